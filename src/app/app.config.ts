@@ -1,0 +1,35 @@
+import { provideHttpClient, withInterceptors } from '@angular/common/http';
+import { registerLocaleData } from '@angular/common';
+import localeDe from '@angular/common/locales/de';
+import {
+  ApplicationConfig,
+  inject,
+  LOCALE_ID,
+  provideAppInitializer,
+  provideZonelessChangeDetection,
+} from '@angular/core';
+import { PreloadAllModules, provideRouter, RouteReuseStrategy, withPreloading } from '@angular/router';
+import { Capacitor } from '@capacitor/core';
+import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
+import { AuthHeaderInterceptor } from './backend/auth-header.interceptor';
+import { platformProviders } from './platform/platform-providers';
+import { routes } from './shell/app.routes';
+import { registerAppIcons } from './shell/icons';
+import { StartupInitializer } from './shell/startup-initializer';
+
+// The one place that sets the German formats of dates and numbers.
+registerLocaleData(localeDe);
+registerAppIcons();
+
+export const appConfig: ApplicationConfig = {
+  providers: [
+    provideZonelessChangeDetection(),
+    provideIonicAngular({ mode: 'md' }),
+    { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
+    { provide: LOCALE_ID, useValue: 'de-DE' },
+    provideRouter(routes, withPreloading(PreloadAllModules)),
+    provideHttpClient(withInterceptors([(request, next) => inject(AuthHeaderInterceptor).intercept(request, next)])),
+    ...platformProviders(Capacitor.isNativePlatform()),
+    provideAppInitializer(() => inject(StartupInitializer).load()),
+  ],
+};

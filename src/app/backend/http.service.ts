@@ -1,0 +1,141 @@
+import { HttpClient } from '@angular/common/http';
+import { inject, Injectable } from '@angular/core';
+import { Observable, throwError } from 'rxjs';
+import { ENVIRONMENT } from '../config/environment';
+import { Log } from '../platform/log';
+import {
+  Attachment,
+  AttachmentRequest,
+  Contract,
+  ContractStatus,
+  DeliverySignature,
+  Employee,
+  Identifier,
+  LoginRequest,
+  S3File,
+  SignedDocumentRequest,
+  TimeTrackingAppInfo,
+  TimeTrackingStartRequest,
+  TokenLoginRequest,
+  User,
+} from './records';
+
+/** An empty answer body (or JSON null) arrives as `null`. */
+export type Answer<T> = T | null;
+
+/**
+ * The backend's REST operations, one method each, in the backend's own order.
+ * Each sends one request and delivers exactly one outcome: the answer as parsed,
+ * or the failure as received. Arguments go into the path as their text form.
+ */
+@Injectable({ providedIn: 'root' })
+export class HttpService {
+  private readonly http = inject(HttpClient);
+  private readonly environment = inject(ENVIRONMENT);
+  private readonly log = inject(Log);
+
+  private get apiUrl(): string {
+    return this.environment.apiUrl;
+  }
+
+  private get url(): string {
+    return this.environment.url;
+  }
+
+  getLoggedInUser(): Observable<Answer<User>> {
+    return this.http.get<Answer<User>>(`${this.apiUrl}auth`);
+  }
+
+  login(username: string, password: string, createToken: boolean): Observable<Answer<User>> {
+    const body: LoginRequest = { username, password, createToken };
+    return this.http.post<Answer<User>>(`${this.apiUrl}auth/login`, body);
+  }
+
+  loginWithToken(token: string, createToken: boolean): Observable<Answer<User>> {
+    const body: TokenLoginRequest = { token, createToken };
+    return this.http.post<Answer<User>>(`${this.apiUrl}auth/login`, body);
+  }
+
+  logout(): Observable<unknown> {
+    return this.http.post(`${this.apiUrl}auth/logout`, null);
+  }
+
+  saveUser(user: User): Observable<unknown> {
+    if (user.id === undefined || user.id === null) {
+      const failure = 'Cannot create a new user.';
+      this.log.error(failure);
+      return throwError(() => new Error(failure));
+    }
+    return this.http.put(`${this.apiUrl}user/${user.id}`, user);
+  }
+
+  getContract(contractNumber: number | string): Observable<Answer<Contract>> {
+    return this.http.get<Answer<Contract>>(`${this.apiUrl}contract/${contractNumber}`);
+  }
+
+  saveContractAttachment(contractId: Identifier, base64Image: string): Observable<Answer<Attachment>> {
+    const body: AttachmentRequest = { base64Image };
+    return this.http.post<Answer<Attachment>>(`${this.apiUrl}contract/${contractId}/attachment`, body);
+  }
+
+  getContractStatuses(contractTypeId: Identifier): Observable<Answer<ContractStatus[]>> {
+    return this.http.get<Answer<ContractStatus[]>>(`${this.apiUrl}contract-status?contract-type-id=${contractTypeId}`);
+  }
+
+  getContractStatusesForUpdate(): Observable<Answer<ContractStatus[]>> {
+    return this.http.get<Answer<ContractStatus[]>>(`${this.apiUrl}contract-status/for-update`);
+  }
+
+  updateContractStatus(contractId: Identifier, statusId: Identifier): Observable<unknown> {
+    return this.http.put(`${this.apiUrl}contract/${contractId}/contract-status/${statusId}`, {});
+  }
+
+  updateContractStatusByName(contractId: Identifier, statusName: string): Observable<unknown> {
+    return this.http.put(`${this.apiUrl}contract/${contractId}/contract-status-name/${statusName}`, {});
+  }
+
+  saveContractSignedDocument(
+    contractId: Identifier,
+    signatory: string | null,
+    base64Images: string[],
+  ): Observable<unknown> {
+    const body: SignedDocumentRequest = { signatory, base64Images };
+    return this.http.put(`${this.apiUrl}contract/${contractId}/signed-document`, body);
+  }
+
+  saveDeliverySignature(deliverySignature: DeliverySignature): Observable<unknown> {
+    return this.http.post(`${this.apiUrl}delivery-signature`, deliverySignature);
+  }
+
+  /** The download link of a stored file; sends nothing. */
+  getS3FileURL(s3File: S3File): string {
+    return `${this.url}/s3-file-download/${s3File.id}/${s3File.objectKey}`;
+  }
+
+  getLoggedInEmployee(): Observable<Answer<Employee>> {
+    return this.http.get<Answer<Employee>>(`${this.url}/api/auth/employee`);
+  }
+
+  getEmployee(employeeId: Identifier): Observable<Answer<Employee>> {
+    return this.http.get<Answer<Employee>>(`${this.url}/api/time-tracking/employees/${employeeId}`);
+  }
+
+  getTimeTrackingAppInfo(employeeId: Identifier): Observable<Answer<TimeTrackingAppInfo>> {
+    return this.http.get<Answer<TimeTrackingAppInfo>>(`${this.timeTrackingUrl(employeeId)}/app-info`);
+  }
+
+  startTimeTracking(
+    employeeId: Identifier,
+    request: TimeTrackingStartRequest,
+  ): Observable<Answer<TimeTrackingAppInfo>> {
+    return this.http.post<Answer<TimeTrackingAppInfo>>(`${this.timeTrackingUrl(employeeId)}/start`, request);
+  }
+
+  stopTimeTracking(employeeId: Identifier): Observable<Answer<TimeTrackingAppInfo>> {
+    return this.http.post<Answer<TimeTrackingAppInfo>>(`${this.timeTrackingUrl(employeeId)}/stop`, null);
+  }
+
+  private timeTrackingUrl(employeeId: Identifier): string {
+    return `${this.url}/vanto-time-tracking/time-tracking/${employeeId}`;
+  }
+}

@@ -1,0 +1,72 @@
+import { inject, Injectable } from '@angular/core';
+import { AlertController } from '@ionic/angular';
+import { Log } from './log';
+
+export interface DialogInput {
+  name: string;
+  type: 'text' | 'number';
+  placeholder?: string;
+  min?: number;
+  max?: number;
+}
+
+export type DialogValues = Record<string, string>;
+
+export interface DialogButton {
+  text: string;
+  /** A cancel button only closes the Dialog (and runs its action, if given). */
+  role?: 'cancel';
+  cssClass?: string;
+  action?: (values: DialogValues) => void;
+}
+
+export interface DialogOptions {
+  header: string;
+  message?: string;
+  inputs?: DialogInput[];
+  buttons: DialogButton[];
+}
+
+/** A modal question. Opened without waiting for it to appear. */
+@Injectable({ providedIn: 'root' })
+export class Dialog {
+  private readonly alertController = inject(AlertController);
+  private readonly log = inject(Log);
+
+  present(options: DialogOptions): void {
+    this.alertController
+      .create({
+        header: options.header,
+        message: options.message,
+        inputs: (options.inputs ?? []).map((input) => ({
+          name: input.name,
+          type: input.type,
+          placeholder: input.placeholder,
+          min: input.min,
+          max: input.max,
+          attributes: { 'aria-label': input.placeholder ?? input.name },
+        })),
+        buttons: options.buttons.map((button) => ({
+          text: button.text,
+          role: button.role,
+          cssClass: button.cssClass,
+          handler: (values: unknown) => {
+            button.action?.(toValues(values));
+          },
+        })),
+      })
+      .then((alert) => alert.present())
+      .catch((failure: unknown) => this.log.error(failure));
+  }
+}
+
+/** Ionic hands the inputs' values by name; absent ones become empty text. */
+function toValues(values: unknown): DialogValues {
+  const result: DialogValues = {};
+  if (typeof values === 'object' && values !== null) {
+    for (const [name, value] of Object.entries(values)) {
+      result[name] = value === undefined || value === null ? '' : String(value);
+    }
+  }
+  return result;
+}

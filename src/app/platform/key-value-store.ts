@@ -1,0 +1,76 @@
+import { Injectable } from '@angular/core';
+import { Preferences } from '@capacitor/preferences';
+import { KeychainAccess, SecureStorage } from '@aparajita/capacitor-secure-storage';
+
+/**
+ * Persistent values under text keys. Reads and writes are applied strictly in
+ * the order they were issued, so a read issued after a write (that nobody
+ * waited for) sees the written value.
+ */
+export abstract class KeyValueStore {
+  private queue: Promise<unknown> = Promise.resolve();
+
+  get(key: string): Promise<string | null> {
+    return this.enqueue(() => this.read(key));
+  }
+
+  /** `null` removes the key. */
+  set(key: string, value: string | null): Promise<void> {
+    return this.enqueue(() => (value === null ? this.remove(key) : this.write(key, value)));
+  }
+
+  private enqueue<T>(operation: () => Promise<T>): Promise<T> {
+    const result = this.queue.then(operation);
+    // The next operation waits for this one, whether it worked or not.
+    this.queue = result.catch(() => undefined);
+    return result;
+  }
+
+  protected abstract read(key: string): Promise<string | null>;
+  protected abstract write(key: string, value: string): Promise<void>;
+  protected abstract remove(key: string): Promise<void>;
+}
+
+/** Browser: the web store (localStorage through Capacitor Preferences). */
+@Injectable()
+export class PreferencesKeyValueStore extends KeyValueStore {
+  protected async read(key: string): Promise<string | null> {
+    return (await Preferences.get({ key })).value;
+  }
+
+  protected async write(key: string, value: string): Promise<void> {
+    await Preferences.set({ key, value });
+  }
+
+  protected async remove(key: string): Promise<void> {
+    await Preferences.remove({ key });
+  }
+}
+
+/**
+ * Phone: the Keychain (iOS) / Keystore (Android). The session token is a secret
+ * and never goes into plain preferences; it stays on this device and is only
+ * readable while the device is unlocked.
+ */
+@Injectable()
+export class SecureKeyValueStore extends KeyValueStore {
+  private readonly ready = (async () => {
+    await SecureStorage.setDefaultKeychainAccess(KeychainAccess.whenUnlockedThisDeviceOnly);
+    // Never synchronised to iCloud.
+    await SecureStorage.setSynchronize(false);
+    return SecureStorage;
+  })();
+
+  protected async read(key: string): Promise<string | null> {
+    const value = await (await this.ready).get(key);
+    return typeof value === 'string' ? value : null;
+  }
+
+  protected async write(key: string, value: string): Promise<void> {
+    await (await this.ready).set(key, value);
+  }
+
+  protected async remove(key: string): Promise<void> {
+    await (await this.ready).remove(key);
+  }
+}

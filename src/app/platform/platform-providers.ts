@@ -1,0 +1,15 @@
+import { Provider } from '@angular/core';
+import { AppUpdateService } from './app-update.service';
+import { KeyValueStore, PreferencesKeyValueStore, SecureKeyValueStore } from './key-value-store';
+import { SplashScreenService } from './splash-screen.service';
+import { StatusBarService } from './status-bar.service';
+
+/** Binds every native kind to its phone or its browser implementation. */
+export function platformProviders(native: boolean): Provider[] {
+  return [
+    { provide: KeyValueStore, useClass: native ? SecureKeyValueStore : PreferencesKeyValueStore },
+    StatusBarService,
+    SplashScreenService,
+    AppUpdateService,
+  ];
+}

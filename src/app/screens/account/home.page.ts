@@ -1,0 +1,63 @@
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { Router } from '@angular/router';
+import {
+  IonButton,
+  IonCard,
+  IonCardContent,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonTitle,
+  IonToolbar,
+  ViewWillEnter,
+} from '@ionic/angular';
+import { User } from '../../backend/records';
+import { Dialog } from '../../platform/dialog.service';
+import { Log } from '../../platform/log';
+import { AuthenticationService } from '../../session/authentication.service';
+import { fullName } from './full-name';
+
+@Component({
+  selector: 'app-home',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonCard, IonCardContent, IonButton, IonIcon],
+  templateUrl: './home.page.html',
+  styleUrl: './home.page.scss',
+})
+export class HomePage implements ViewWillEnter {
+  private readonly authenticationService = inject(AuthenticationService);
+  private readonly router = inject(Router);
+  private readonly dialog = inject(Dialog);
+  private readonly log = inject(Log);
+
+  protected readonly user = signal<User>({});
+  protected readonly name = computed(() => fullName(this.user()));
+
+  ionViewWillEnter(): void {
+    this.user.set(this.authenticationService.loggedInUser ?? {});
+  }
+
+  openContractByQRScan(): void {
+    void this.router.navigate(['/tabs', 'qr-scanner']);
+  }
+
+  openContractByNumber(): void {
+    this.presentOpenContractByNumber();
+  }
+
+  presentOpenContractByNumber(): void {
+    this.dialog.present({
+      header: 'Auftrag öffnen',
+      inputs: [{ name: 'contractNumber', type: 'number', placeholder: 'Auftragsnummer', min: 19000000, max: 19999999 }],
+      buttons: [
+        { text: 'Abbrechen', role: 'cancel', cssClass: 'secondary', action: () => this.log.info('cancelled') },
+        {
+          text: 'Öffnen',
+          // Passed on as typed; the contract screen decides whether it names a contract.
+          action: (values) =>
+            void this.router.navigate(['/tabs', 'rides', '1', 'contract', values['contractNumber'] ?? '']),
+        },
+      ],
+    });
+  }
+}

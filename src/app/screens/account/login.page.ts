@@ -1,0 +1,66 @@
+import { ChangeDetectionStrategy, Component, inject, OnInit } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { Router } from '@angular/router';
+import { IonButton, IonContent, IonInput, IonItem, IonList, ViewWillEnter } from '@ionic/angular';
+import { map } from 'rxjs';
+import { Log } from '../../platform/log';
+import { Notice } from '../../platform/notice.service';
+import { AuthenticationService } from '../../session/authentication.service';
+
+export type LoginForm = FormGroup<{ username: FormControl<string>; password: FormControl<string> }>;
+
+@Component({
+  selector: 'app-login',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [ReactiveFormsModule, IonContent, IonList, IonItem, IonInput, IonButton],
+  templateUrl: './login.page.html',
+  styleUrl: './login.page.scss',
+})
+export class LoginPage implements OnInit, ViewWillEnter {
+  private readonly authenticationService = inject(AuthenticationService);
+  private readonly router = inject(Router);
+  private readonly notice = inject(Notice);
+  private readonly log = inject(Log);
+
+  protected readonly form: LoginForm = new FormGroup({
+    // Spaces count as filled: the required check only refuses empty text.
+    username: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+    password: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+  });
+  protected readonly valid = toSignal(this.form.statusChanges.pipe(map((status) => status === 'VALID')), {
+    initialValue: false,
+  });
+
+  ngOnInit(): void {
+    this.forwardLoggedInUser();
+  }
+
+  ionViewWillEnter(): void {
+    this.form.reset();
+    this.forwardLoggedInUser();
+  }
+
+  login(form: LoginForm): void {
+    const { username, password } = form.getRawValue();
+    this.authenticationService.login(
+      username,
+      password,
+      () => void this.router.navigateByUrl('/tabs'),
+      (failure) => {
+        this.notice.show('Benutzername oder Passwort falsch.', 'danger');
+        this.log.error('fehler!', failure);
+      },
+    );
+  }
+
+  protected submitOnEnter(): void {
+    if (this.form.valid) this.login(this.form);
+  }
+
+  private forwardLoggedInUser(): void {
+    if (this.authenticationService.authenticated === true) {
+      void this.router.navigateByUrl('/tabs');
+    }
+  }
+}

@@ -1,0 +1,14 @@
+import { Routes } from '@angular/router';
+import { ContractDetailPage } from './contract-detail.page';
+import { ContractStatusPage } from './contract-status.page';
+import { DeliverySignaturePage } from './delivery-signature.page';
+import { RidesListPage } from './rides-list.page';
+import { ShipmentsListPage } from './shipments-list.page';
+
+export const RidesModule: Routes = [
+  { path: ':id/contract/:contractId/status', component: ContractStatusPage },
+  { path: ':id/contract/:contractId/delivery-signature', component: DeliverySignaturePage },
+  { path: ':id/contract/:contractId', component: ContractDetailPage },
+  { path: ':id', component: ShipmentsListPage },
+  { path: '', pathMatch: 'full', component: RidesListPage },
+];

@@ -1,0 +1,4 @@
+import { Routes } from '@angular/router';
+import { QrScannerPage } from './qr-scanner.page';
+
+export const QrScannerModule: Routes = [{ path: '', component: QrScannerPage }];
