@@ -1,0 +1,93 @@
+import { expect, Page, test as base } from '@playwright/test';
+import { E2E_BACKEND_URL } from './ports.mjs';
+
+export { expect };
+
+/** The client token the e2e build carries (the demo default). */
+export const CLIENT_TOKEN = 'demoClientToken0123456789abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLM';
+
+export const DRIVER = { username: 'fahrer', password: 'fahrer', name: 'Max Mustermann' };
+export const OFFICE = { username: 'buero', password: 'buero', name: 'Erika Musterfrau' };
+
+export interface LoggedRequest {
+  method: string;
+  path: string;
+  headers: Record<string, string | boolean | undefined>;
+  body: unknown;
+  at: string;
+}
+
+export interface Fault {
+  method?: string;
+  /** Exact path without query, or a prefix ending with "*". */
+  path: string;
+  status?: number;
+  body?: unknown;
+  delayMs?: number;
+  drop?: boolean;
+  nonJson?: boolean;
+  empty?: boolean;
+  times?: number;
+}
+
+/** The demo backend's control API. */
+export class DemoBackend {
+  readonly url = E2E_BACKEND_URL;
+
+  private async call(method: string, path: string, body?: unknown): Promise<unknown> {
+    const response = await fetch(`${this.url}/__control/${path}`, {
+      method,
+      headers: body === undefined ? {} : { 'content-type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    if (!response.ok) throw new Error(`control ${method} ${path}: ${response.status}`);
+    const text = await response.text();
+    return text ? JSON.parse(text) : undefined;
+  }
+
+  reset = () => this.call('POST', 'reset');
+  requests = () => this.call('GET', 'requests') as Promise<LoggedRequest[]>;
+  clearRequests = () => this.call('DELETE', 'requests');
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  received = () => this.call('GET', 'received') as Promise<Record<string, any[]>>;
+  fault = (fault: Fault) => this.call('POST', 'faults', fault);
+  clearFaults = () => this.call('DELETE', 'faults');
+  /** The backend forgets every cookie session; tokens stay valid. */
+  expireSessions = () => this.call('POST', 'tokens/expire');
+}
+
+interface Fixtures {
+  backend: DemoBackend;
+  /** Page errors and failed console lines the test expects (others fail it). */
+  allowConsoleErrors: RegExp[];
+}
+
+export const test = base.extend<Fixtures>({
+  allowConsoleErrors: [[], { option: true }],
+  backend: async ({}, use) => {
+    const backend = new DemoBackend();
+    await backend.reset();
+    await use(backend);
+    // Every request the app made carried both headers.
+    for (const request of await backend.requests()) {
+      expect.soft(request.headers['s-token'], `${request.method} ${request.path}`).toBe(CLIENT_TOKEN);
+      expect.soft(request.headers['authentication-token'], `${request.method} ${request.path}`).not.toBeUndefined();
+    }
+    await backend.clearFaults();
+  },
+  page: async ({ page }, use) => {
+    const pageErrors: string[] = [];
+    page.on('pageerror', (error) => pageErrors.push(error.stack ?? error.message));
+    await use(page);
+    expect(pageErrors, 'page errors').toEqual([]);
+  },
+});
+
+/** Logs in on the login screen and waits for the start screen. */
+export async function login(page: Page, user = DRIVER): Promise<void> {
+  await page.goto('/');
+  await page.getByPlaceholder('Benutzername').locator('input').fill(user.username);
+  await page.getByPlaceholder('Passwort').locator('input').fill(user.password);
+  await page.getByRole('button', { name: 'Login' }).click();
+  await expect(page.locator('app-home')).toContainText(user.name);
+}

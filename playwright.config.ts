@@ -1,0 +1,43 @@
+import { defineConfig } from '@playwright/test';
+import { E2E_APP_DIR, E2E_APP_PORT, E2E_APP_URL, E2E_BACKEND_PORT, E2E_BACKEND_URL } from './e2e/ports.mjs';
+
+// Debian's Chromium (scripts/e2e.mjs finds it); Playwright downloads no browser.
+const executablePath = process.env.CHROME_BIN;
+
+export default defineConfig({
+  testDir: 'e2e',
+  testMatch: '**/*.e2e.ts',
+  // One demo backend holds the state: the roads run one after another.
+  workers: 1,
+  fullyParallel: false,
+  timeout: 60_000,
+  expect: { timeout: 10_000 },
+  forbidOnly: !!process.env.CI,
+  reporter: process.env.CI ? [['list']] : [['list'], ['html', { open: 'never' }]],
+  use: {
+    baseURL: E2E_APP_URL,
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+    locale: 'de-DE',
+    timezoneId: 'Europe/Vienna',
+    trace: 'retain-on-failure',
+    launchOptions: {
+      executablePath,
+      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    },
+  },
+  webServer: [
+    {
+      command: 'npx tsx demo-backend/main.ts',
+      env: { DEMO_BACKEND_PORT: String(E2E_BACKEND_PORT) },
+      url: `${E2E_BACKEND_URL}/__control/requests`,
+      reuseExistingServer: false,
+      stdout: 'ignore',
+    },
+    {
+      command: `node scripts/serve-www.mjs ${E2E_APP_DIR} ${E2E_APP_PORT}`,
+      url: E2E_APP_URL,
+      reuseExistingServer: false,
+    },
+  ],
+});

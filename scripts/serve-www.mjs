@@ -1,0 +1,12 @@
+// Serves a built app folder like a web server would: files as they are, and
+// index.html for every other path (the app routes in the browser).
+//   node scripts/serve-www.mjs <folder> <port>
+import express from 'express';
+import { resolve } from 'node:path';
+
+const [folder = 'www', port = '8100'] = process.argv.slice(2);
+const root = resolve(folder);
+const app = express();
+app.use(express.static(root, { index: 'index.html' }));
+app.use((_request, response) => response.sendFile(resolve(root, 'index.html')));
+app.listen(Number(port), () => console.log(`App from ${folder} on http://localhost:${port}`));

@@ -1,0 +1,25 @@
+// "npm start": the demo backend on :3000 and the app on :8100, side by side.
+import { spawn } from 'node:child_process';
+
+const children = [];
+function run(command, args, env = {}) {
+  const child = spawn(command, args, { stdio: 'inherit', env: { ...process.env, ...env } });
+  children.push(child);
+  child.on('exit', (code) => {
+    for (const other of children) if (other !== child) other.kill('SIGTERM');
+    process.exit(code ?? 0);
+  });
+  return child;
+}
+
+spawn('node', ['scripts/environment.mjs'], { stdio: 'inherit' }).on('exit', (code) => {
+  if (code) process.exit(code);
+  run('npx', ['tsx', 'demo-backend/main.ts'], { DEMO_BACKEND_PORT: process.env.DEMO_BACKEND_PORT ?? '3000' });
+  run('npx', ['ng', 'serve', '--port', '8100', '--host', 'localhost']);
+});
+
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => {
+    for (const child of children) child.kill('SIGTERM');
+  });
+}
