@@ -3,7 +3,7 @@
 import { makePdf, PARCEL_PHOTO, type StoredFile } from './documents.ts';
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
-export type JsonObject = { [key: string]: Json };
+export type JsonObject = Record<string, Json>;
 
 export interface ContractStatus extends JsonObject {
   id: number;
@@ -151,7 +151,11 @@ export function seedFiles(): StoredFile[] {
       objectKey: 'contracts/19000004/Übergabe Protokoll.pdf',
       originalName: 'Übergabeprotokoll.pdf',
       contentType: 'application/pdf',
-      bytes: makePdf(['Übergabeprotokoll 19000004', 'Zugestellt am 21.12.2026 um 10:42 Uhr', 'Empfänger: Jonas Beispiel']),
+      bytes: makePdf([
+        'Übergabeprotokoll 19000004',
+        'Zugestellt am 21.12.2026 um 10:42 Uhr',
+        'Empfänger: Jonas Beispiel',
+      ]),
     },
     {
       id: 9004,
@@ -193,7 +197,14 @@ const SENDER = {
 export function seedContracts(files: StoredFile[]): Contract[] {
   const status = Object.fromEntries(seedStatuses().map((s) => [s.name, s]));
   const file = (id: number) => files.find((f) => f.id === id)!;
-  const parcel = (id: number, length: number, width: number, height: number, weight: number, extra: JsonObject = {}) => ({
+  const parcel = (
+    id: number,
+    length: number,
+    width: number,
+    height: number,
+    weight: number,
+    extra: JsonObject = {},
+  ) => ({
     id,
     barcode: `JJD00${id}`,
     length,
@@ -220,9 +231,17 @@ export function seedContracts(files: StoredFile[]): Contract[] {
       cashOnDelivery: 125.5,
       totalWeight: 1234.5,
       contents: [
-        parcel(700101, 120, 80, 100, 450.5, { description: 'Kleiderschrank, zerlegt', packagingType: 'EUR-Palette', contractStatus: { ...status.IN_TRANSIT } }),
+        parcel(700101, 120, 80, 100, 450.5, {
+          description: 'Kleiderschrank, zerlegt',
+          packagingType: 'EUR-Palette',
+          contractStatus: { ...status.IN_TRANSIT },
+        }),
         parcel(700102, 120, 80, 150, 612, { description: 'Sofa, 3-Sitzer', packagingType: 'EUR-Palette' }),
-        parcel(700103, 60, 40, 35.5, 172, { description: 'Kartons Kleinteile', packagingType: 'Gitterbox', stackable: true }),
+        parcel(700103, 60, 40, 35.5, 172, {
+          description: 'Kartons Kleinteile',
+          packagingType: 'Gitterbox',
+          stackable: true,
+        }),
       ],
       ...SENDER,
       receiverName: 'Möbelhaus Sonnenschein KG',
@@ -231,7 +250,10 @@ export function seedContracts(files: StoredFile[]): Contract[] {
       receiverCity: 'München',
       receiverCountry: 'Deutschland',
       note: 'Anlieferung über Rampe 3.\nBitte 30 Minuten vorher beim Empfänger anrufen.',
-      attachments: [attachment(8001, '2026-12-27T14:05:00.000Z', file(9001)), attachment(8002, '2026-12-27T14:20:00.000Z', file(9002))],
+      attachments: [
+        attachment(8001, '2026-12-27T14:05:00.000Z', file(9001)),
+        attachment(8002, '2026-12-27T14:20:00.000Z', file(9002)),
+      ],
       customerNumber: 'K-10042',
     },
     {
@@ -311,7 +333,9 @@ export function seedContracts(files: StoredFile[]): Contract[] {
       externalId: 'REF-2026-4650',
       cashOnDelivery: 0,
       totalWeight: 12.8,
-      contents: [parcel(700401, 40, 30, 20, 12.8, { description: 'Ersatzlampen', contractStatus: { ...status.DELIVERED } })],
+      contents: [
+        parcel(700401, 40, 30, 20, 12.8, { description: 'Ersatzlampen', contractStatus: { ...status.DELIVERED } }),
+      ],
       ...SENDER,
       receiverName: 'Jonas Beispiel',
       receiverStreet: 'Am Markt 1',
@@ -319,7 +343,10 @@ export function seedContracts(files: StoredFile[]): Contract[] {
       receiverCity: 'Tübingen',
       receiverCountry: 'Deutschland',
       note: 'Zugestellt und quittiert.',
-      attachments: [attachment(8003, '2026-12-21T09:42:00.000Z', file(9003)), attachment(8004, '2026-12-21T09:45:00.000Z', file(9004))],
+      attachments: [
+        attachment(8003, '2026-12-21T09:42:00.000Z', file(9003)),
+        attachment(8004, '2026-12-21T09:45:00.000Z', file(9004)),
+      ],
     },
     {
       id: 5005,

@@ -52,7 +52,8 @@ export interface Received {
   deliverySignatures: { contractId: number | null; body: Json }[];
   statusChanges: { contractId: number; statusId: number; body: Json }[];
   pickups: { contractId: number; statusName: string; body: Json }[];
-  timeTracking: { employeeId: number; action: 'start' | 'stop'; body: Json }[];
+  /** Every clock-in and clock-out that reached the backend, with the status it was answered with. */
+  timeTracking: { employeeId: number; action: 'start' | 'stop'; body: Json; status: number }[];
   attachments: { contractId: number; body: Json }[];
   users: { userId: number; body: Json }[];
 }
@@ -215,7 +216,10 @@ export class DemoState {
       const end = record.end ?? now;
       const overlap = Math.min(end.getTime(), dayEnd.getTime()) - Math.max(record.start.getTime(), dayStart.getTime());
       if (overlap > 0) workingTime += overlap;
-      if (record.start >= dayStart && record.start < dayEnd && (!firstStart || record.start < firstStart)) {
+      // The start of work is the first clock-in of today, or of a shift that ran past midnight.
+      const startsToday = record.start >= dayStart && record.start < dayEnd;
+      const runsIntoToday = record.start < dayStart && end > dayStart;
+      if ((startsToday || runsIntoToday) && (!firstStart || record.start < firstStart)) {
         firstStart = record.start;
       }
     }

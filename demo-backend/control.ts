@@ -1,0 +1,161 @@
+// Control API for tests (/__control/...) and the fault injection it drives.
+import express, { type RequestHandler, type Router } from 'express';
+import type { Json } from './fixtures.ts';
+import type { DemoState, Fault } from './state.ts';
+
+const MAINTENANCE_PAGE = '<html>Wartung</html>';
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Checks a fault as posted to the control API; returns an error text or the fault. */
+export function parseFault(input: unknown, id: number): Fault | string {
+  if (!isObject(input)) return 'the fault must be a JSON object';
+  const { method, path, status, body, delayMs, drop, nonJson, empty, times } = input;
+  if (typeof path !== 'string' || !path.startsWith('/')) return '"path" must be text starting with "/"';
+  if (method !== undefined && typeof method !== 'string') return '"method" must be text';
+  if (status !== undefined && !(Number.isInteger(status) && (status as number) >= 100 && (status as number) <= 599)) {
+    return '"status" must be an HTTP status code';
+  }
+  if (delayMs !== undefined && !(typeof delayMs === 'number' && delayMs >= 0)) return '"delayMs" must be a number ≥ 0';
+  if (times !== undefined && !(Number.isInteger(times) && (times as number) > 0))
+    return '"times" must be a whole number > 0';
+  for (const [key, value] of Object.entries({ drop, nonJson, empty })) {
+    if (value !== undefined && typeof value !== 'boolean') return `"${key}" must be true or false`;
+  }
+  if (status === undefined && body === undefined && !delayMs && !drop && !nonJson && !empty) {
+    return 'the fault does nothing: give status, body, delayMs, drop, nonJson or empty';
+  }
+  const fault: Fault = { id, path };
+  if (method !== undefined) fault.method = method.toUpperCase();
+  if (status !== undefined) fault.status = status as number;
+  if (body !== undefined) fault.body = body as Json;
+  if (delayMs) fault.delayMs = delayMs as number;
+  if (drop) fault.drop = true;
+  if (nonJson) fault.nonJson = true;
+  if (empty) fault.empty = true;
+  if (times !== undefined) fault.times = times as number;
+  return fault;
+}
+
+function pathMatches(pattern: string, path: string): boolean {
+  let decoded = path;
+  try {
+    decoded = decodeURIComponent(path);
+  } catch {
+    // keep the raw path
+  }
+  if (pattern.endsWith('*')) {
+    const prefix = pattern.slice(0, -1);
+    return path.startsWith(prefix) || decoded.startsWith(prefix);
+  }
+  return pattern === path || pattern === decoded;
+}
+
+/**
+ * Answers a request the way a matching fault says. The fault added last wins;
+ * a fault with `times` is removed once it has been used up.
+ */
+export function faultInjection(state: DemoState): RequestHandler {
+  return async (req, res, next) => {
+    const fault = state.faults.findLast((f) => (!f.method || f.method === req.method) && pathMatches(f.path, req.path));
+    if (!fault) return next();
+    if (fault.times !== undefined && --fault.times <= 0) {
+      state.faults = state.faults.filter((f) => f !== fault);
+    }
+    if (fault.delayMs) await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
+    if (fault.drop) {
+      req.socket.destroy();
+      return;
+    }
+    const status = fault.status ?? 200;
+    if (fault.nonJson) {
+      res.status(status).type('text/html').send(MAINTENANCE_PAGE);
+    } else if (fault.empty) {
+      res.status(status).end();
+    } else if (fault.status !== undefined || fault.body !== undefined) {
+      res.status(status).json(fault.body !== undefined ? fault.body : { message: `Simulated failure (${status})` });
+    } else {
+      next();
+    }
+  };
+}
+
+export function controlRouter(state: DemoState): Router {
+  const router = express.Router();
+  router.use(express.json({ limit: '50mb' }));
+
+  router.post('/reset', (_req, res) => {
+    state.reset();
+    res.json({});
+  });
+
+  router.get('/requests', (_req, res) => {
+    res.json(state.requestLog);
+  });
+  router.delete('/requests', (_req, res) => {
+    state.requestLog = [];
+    res.json({});
+  });
+
+  router.get('/received', (_req, res) => {
+    res.json(state.received);
+  });
+
+  router.get('/faults', (_req, res) => {
+    res.json(state.faults);
+  });
+  router.post('/faults', (req, res) => {
+    const fault = parseFault(req.body, state.newId());
+    if (typeof fault === 'string') {
+      res.status(400).json({ message: fault });
+      return;
+    }
+    state.faults.push(fault);
+    res.status(201).json(fault);
+  });
+  router.delete('/faults', (_req, res) => {
+    state.faults = [];
+    res.json({});
+  });
+
+  // Forgets every cookie session; with {"tokens": true} also every stored token.
+  router.post('/tokens/expire', (req, res) => {
+    const sessions = state.sessions.size;
+    state.sessions.clear();
+    let tokens = 0;
+    if (isObject(req.body) && req.body.tokens === true) {
+      tokens = state.tokens.size;
+      state.tokens.clear();
+    }
+    res.json({ expiredSessions: sessions, expiredTokens: tokens });
+  });
+
+  // Moves the backend's clock: {"advanceMs": n} adds to it, {"now": ISO text or ms} sets it,
+  // {"now": null} goes back to the real time.
+  router.post('/time', (req, res) => {
+    const body = isObject(req.body) ? req.body : {};
+    if (typeof body.advanceMs === 'number') {
+      state.clockOffsetMs += body.advanceMs;
+    } else if (body.now === null) {
+      state.clockOffsetMs = 0;
+    } else if (typeof body.now === 'string' || typeof body.now === 'number') {
+      const target = new Date(body.now).getTime();
+      if (Number.isNaN(target)) {
+        res.status(400).json({ message: '"now" is not a date' });
+        return;
+      }
+      state.clockOffsetMs = target - Date.now();
+    } else {
+      res.status(400).json({ message: 'give "advanceMs" or "now"' });
+      return;
+    }
+    res.json({ now: state.now().toISOString() });
+  });
+
+  router.use((_req, res) => {
+    res.status(404).json({ message: 'Unknown control operation' });
+  });
+  return router;
+}

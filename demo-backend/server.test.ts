@@ -1,0 +1,564 @@
+// Run: node --import tsx --test demo-backend/*.test.ts
+import assert from 'node:assert/strict';
+import type http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { after, before, beforeEach, describe, it } from 'node:test';
+import { PARCEL_PHOTO } from './documents.ts';
+import { createDemoBackend, DEMO_CLIENT_TOKEN } from './server.ts';
+
+const backend = createDemoBackend();
+let server: http.Server;
+let base: string;
+
+before(async () => {
+  server = await backend.listen(0);
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+after(() => server.close());
+beforeEach(async () => {
+  assert.equal((await fetch(`${base}/__control/reset`, { method: 'POST' })).status, 200);
+});
+
+interface CallOptions {
+  body?: unknown;
+  /** null: send no "s-token" header */
+  sToken?: string | null;
+  token?: string;
+  cookie?: string;
+  headers?: Record<string, string>;
+}
+
+async function call(method: string, path: string, options: CallOptions = {}) {
+  const { body, sToken = DEMO_CLIENT_TOKEN, token = '', cookie, headers = {} } = options;
+  const res = await fetch(base + path, {
+    method,
+    headers: {
+      ...(sToken !== null ? { 's-token': sToken } : {}),
+      'authentication-token': token,
+      ...(cookie ? { cookie } : {}),
+      ...(body !== undefined ? { 'content-type': 'application/json' } : {}),
+      ...headers,
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await res.text();
+  // answers are read field by field, as parsed JSON
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  let json: any;
+  try {
+    json = text ? JSON.parse(text) : undefined;
+  } catch {
+    json = undefined;
+  }
+  return { status: res.status, headers: res.headers, text, json };
+}
+
+async function control(method: string, path: string, body?: unknown) {
+  return call(method, `/__control${path}`, { body, sToken: null });
+}
+
+async function login(username = 'fahrer') {
+  const res = await call('POST', '/api/auth/login', { body: { username, password: username, createToken: true } });
+  assert.equal(res.status, 200);
+  const cookie = (res.headers.get('set-cookie') ?? '').split(';')[0];
+  return { token: res.json.authenticationToken as string, cookie, user: res.json };
+}
+
+const PNG_1PX =
+  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
+const jpegDataUrl = (bytes: Buffer) => `data:image/jpeg;base64,${bytes.toString('base64')}`;
+
+describe('client token', () => {
+  const routes: [string, string][] = [
+    ['POST', '/api/auth/login'],
+    ['GET', '/api/auth'],
+    ['GET', '/api/contract/19000001'],
+    ['GET', '/api/auth/employee'],
+    ['GET', '/vanto-time-tracking/time-tracking/301/app-info'],
+  ];
+  for (const [method, path] of routes) {
+    it(`refuses ${method} ${path} without the right s-token`, async () => {
+      const { token } = await login();
+      for (const sToken of [null, '', `${DEMO_CLIENT_TOKEN}x`, DEMO_CLIENT_TOKEN.toLowerCase()]) {
+        const res = await call(method, path, { sToken, token, body: method === 'POST' ? {} : undefined });
+        assert.equal(res.status, 403, `s-token ${JSON.stringify(sToken)}`);
+        assert.equal(typeof res.json?.message, 'string');
+      }
+    });
+  }
+
+  it('needs no s-token for preflight, downloads, QR codes and the control API', async () => {
+    const cases: [string, string, number][] = [
+      ['OPTIONS', '/api/contract/19000001', 204],
+      ['GET', '/s3-file-download/9001/contracts/19000001/Lieferschein.PDF', 200],
+      ['GET', '/qr', 200],
+      ['GET', '/qr/contract-19000001.png', 200],
+      ['GET', '/__control/received', 200],
+    ];
+    for (const [method, path, status] of cases) {
+      assert.equal((await call(method, path, { sToken: null })).status, status, `${method} ${path}`);
+    }
+  });
+
+  it('checks the token it was configured with', async () => {
+    const other = await createDemoBackend({ clientToken: 'configuredToken' }).listen(0);
+    try {
+      const url = `http://127.0.0.1:${(other.address() as AddressInfo).port}/api/auth`;
+      assert.equal((await fetch(url, { headers: { 's-token': DEMO_CLIENT_TOKEN } })).status, 403);
+      assert.equal((await fetch(url, { headers: { 's-token': 'configuredToken' } })).status, 401);
+    } finally {
+      other.close();
+    }
+  });
+});
+
+describe('CORS', () => {
+  it('answers preflights from loopback origins with credentials allowed', async () => {
+    for (const origin of [
+      'http://localhost:8100',
+      'http://127.0.0.1:4200',
+      'http://localhost',
+      'capacitor://localhost',
+    ]) {
+      const res = await call('OPTIONS', '/api/auth/login', {
+        sToken: null,
+        headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 's-token' },
+      });
+      assert.equal(res.status, 204, origin);
+      assert.equal(res.headers.get('access-control-allow-origin'), origin);
+      assert.equal(res.headers.get('access-control-allow-credentials'), 'true');
+      assert.equal(res.headers.get('access-control-allow-methods'), 'GET, POST, PUT, OPTIONS');
+      assert.equal(res.headers.get('access-control-allow-headers'), 'content-type, authentication-token, s-token');
+      assert.match(res.headers.get('vary') ?? '', /Origin/);
+    }
+  });
+
+  it('lets the browser read failures, but only for loopback origins', async () => {
+    const allowed = await call('GET', '/api/auth', { sToken: null, headers: { origin: 'http://localhost:8100' } });
+    assert.equal(allowed.status, 403);
+    assert.equal(allowed.headers.get('access-control-allow-origin'), 'http://localhost:8100');
+
+    for (const origin of ['http://localhost.example.org', 'http://192.168.1.5:8100', 'null']) {
+      const res = await call('OPTIONS', '/api/auth', { sToken: null, headers: { origin } });
+      assert.equal(res.headers.get('access-control-allow-origin'), null, origin);
+      assert.equal(res.headers.get('access-control-allow-credentials'), null, origin);
+    }
+  });
+});
+
+describe('login and session', () => {
+  it('logs in with password: whole user, fresh token, session cookie', async () => {
+    const res = await call('POST', '/api/auth/login', {
+      body: { username: 'fahrer', password: 'fahrer', createToken: true },
+    });
+    assert.equal(res.status, 200);
+    assert.deepEqual(
+      { id: res.json.id, firstname: res.json.firstname, lastname: res.json.lastname, username: res.json.username },
+      { id: 11, firstname: 'Max', lastname: 'Mustermann', username: 'fahrer' },
+    );
+    assert.ok(Array.isArray(res.json.roles));
+    assert.match(res.json.authenticationToken, /^[\w-]{20,}$/);
+    assert.match(res.headers.get('set-cookie') ?? '', /^SESSION=[^;]+;.*Path=\/.*HttpOnly.*SameSite=Lax/i);
+    assert.equal(res.text.includes('"password"'), false);
+
+    const again = await login();
+    assert.notEqual(again.token, res.json.authenticationToken);
+  });
+
+  it('gives no token without createToken', async () => {
+    const res = await call('POST', '/api/auth/login', {
+      body: { username: 'buero', password: 'buero', createToken: false },
+    });
+    assert.equal(res.status, 200);
+    assert.equal(res.json.authenticationToken, undefined);
+  });
+
+  it('refuses wrong credentials with 401', async () => {
+    for (const body of [
+      { username: 'fahrer', password: 'falsch', createToken: true },
+      { username: 'niemand', password: 'niemand', createToken: true },
+      { username: 'fahrer', password: 'buero', createToken: true },
+      { createToken: true },
+    ]) {
+      const res = await call('POST', '/api/auth/login', { body });
+      assert.equal(res.status, 401, JSON.stringify(body));
+      assert.equal(typeof res.json.message, 'string');
+      assert.equal(res.headers.get('set-cookie'), null);
+    }
+  });
+
+  it('knows the session by its cookie only', async () => {
+    const { token, cookie } = await login();
+    assert.equal((await call('GET', '/api/auth', { cookie })).json.firstname, 'Max');
+    assert.equal((await call('GET', '/api/auth', { token })).status, 401);
+    assert.equal((await call('GET', '/api/auth')).status, 401);
+    // other routes take either
+    assert.equal((await call('GET', '/api/contract/19000001', { token })).status, 200);
+    assert.equal((await call('GET', '/api/contract/19000001', { cookie })).status, 200);
+    assert.equal((await call('GET', '/api/contract/19000001', { token: 'made-up' })).status, 401);
+  });
+
+  it('token login rotates the token and opens a session', async () => {
+    const { token } = await login();
+    const res = await call('POST', '/api/auth/login', { body: { token, createToken: true } });
+    assert.equal(res.status, 200);
+    assert.equal(res.json.username, 'fahrer');
+    const rotated = res.json.authenticationToken;
+    assert.ok(rotated && rotated !== token);
+    const cookie = (res.headers.get('set-cookie') ?? '').split(';')[0];
+    assert.equal((await call('GET', '/api/auth', { cookie })).status, 200);
+
+    assert.equal((await call('POST', '/api/auth/login', { body: { token, createToken: true } })).status, 401);
+    assert.equal((await call('GET', '/api/contract/19000001', { token })).status, 401);
+    assert.equal((await call('GET', '/api/contract/19000001', { token: rotated })).status, 200);
+  });
+
+  it('token login refuses unknown tokens', async () => {
+    for (const token of ['unknown', '', null]) {
+      const res = await call('POST', '/api/auth/login', { body: { token, createToken: true } });
+      assert.equal(res.status, 401, String(token));
+    }
+  });
+
+  it('logout ends the session and the token it was sent with', async () => {
+    const { token, cookie } = await login();
+    const other = await login();
+    const res = await call('POST', '/api/auth/logout', { token, cookie });
+    assert.equal(res.status, 200);
+    assert.deepEqual(res.json, {});
+    assert.equal((await call('GET', '/api/auth', { cookie })).status, 401);
+    assert.equal((await call('POST', '/api/auth/login', { body: { token, createToken: true } })).status, 401);
+    assert.equal((await call('GET', '/api/auth', { cookie: other.cookie })).status, 200);
+  });
+
+  it('expiring sessions keeps the tokens usable', async () => {
+    const { token, cookie } = await login();
+    assert.equal((await control('POST', '/tokens/expire')).status, 200);
+    assert.equal((await call('GET', '/api/auth', { cookie })).status, 401);
+    assert.equal((await call('GET', '/api/contract/19000001', { cookie })).status, 401);
+    assert.equal((await call('GET', '/api/contract/19000001', { token })).status, 200);
+    assert.equal((await call('POST', '/api/auth/login', { body: { token, createToken: true } })).status, 200);
+  });
+
+  it('stores a user record', async () => {
+    const { token, user } = await login();
+    const res = await call('PUT', `/api/user/${user.id}`, { token, body: { ...user, email: 'neu@example.com' } });
+    assert.equal(res.status, 200);
+    const stored = (await call('GET', '/api/auth', { cookie: (await login()).cookie })).json;
+    assert.equal(stored.email, 'neu@example.com');
+    assert.equal(stored.authenticationToken, undefined);
+    assert.equal((await call('PUT', '/api/user/999', { token, body: { id: 999 } })).status, 404);
+  });
+});
+
+describe('faults', () => {
+  it('answers as the fault says, before the s-token check, as often as given', async () => {
+    const cases: [string, Record<string, unknown>, (res: Awaited<ReturnType<typeof call>>) => void][] = [
+      [
+        'status with body',
+        { status: 500, body: { message: 'kaputt' } },
+        (r) => assert.deepEqual([r.status, r.json], [500, { message: 'kaputt' }]),
+      ],
+      ['status only', { status: 503 }, (r) => assert.deepEqual([r.status, typeof r.json.message], [503, 'string'])],
+      [
+        'body only',
+        { body: { contractNumber: 42 } },
+        (r) => assert.deepEqual([r.status, r.json], [200, { contractNumber: 42 }]),
+      ],
+      ['non-JSON', { nonJson: true }, (r) => assert.deepEqual([r.status, r.text], [200, '<html>Wartung</html>'])],
+      ['empty', { empty: true }, (r) => assert.deepEqual([r.status, r.text], [200, ''])],
+    ];
+    for (const [name, fault, check] of cases) {
+      await control('DELETE', '/faults');
+      assert.equal(
+        (await control('POST', '/faults', { path: '/api/contract/19000001', times: 1, ...fault })).status,
+        201,
+      );
+      check(await call('GET', '/api/contract/19000001', { sToken: null }));
+      assert.equal((await call('GET', '/api/contract/19000001', { sToken: null })).status, 403, `${name}: used up`);
+    }
+  });
+
+  it('drops the connection', async () => {
+    await control('POST', '/faults', { path: '/api/auth', drop: true });
+    await assert.rejects(call('GET', '/api/auth'));
+  });
+
+  it('matches method and path prefix', async () => {
+    const { token } = await login();
+    await control('POST', '/faults', { method: 'put', path: '/api/contract/*', status: 500 });
+    assert.equal((await call('GET', '/api/contract/19000001', { token })).status, 200);
+    assert.equal((await call('PUT', '/api/contract/5001/contract-status/104', { token, body: {} })).status, 500);
+    assert.equal((await call('GET', '/api/contract-status/for-update', { token })).status, 200);
+    await control('DELETE', '/faults');
+    assert.equal((await call('PUT', '/api/contract/5001/contract-status/104', { token, body: {} })).status, 200);
+  });
+
+  it('delays alone or together with a status, and leaves preflights alone', async () => {
+    const { token } = await login();
+    await control('POST', '/faults', { path: '/api/contract/19000001', delayMs: 150 });
+    await control('POST', '/faults', { path: '/api/auth', delayMs: 150, status: 502 });
+    let started = Date.now();
+    assert.equal((await call('GET', '/api/contract/19000001', { token })).json.id, 5001);
+    assert.ok(Date.now() - started >= 140);
+    started = Date.now();
+    assert.equal((await call('GET', '/api/auth')).status, 502);
+    assert.ok(Date.now() - started >= 140);
+    assert.equal((await call('OPTIONS', '/api/auth', { headers: { origin: 'http://localhost:8100' } })).status, 204);
+  });
+
+  it('refuses faults that do nothing or have no path', async () => {
+    for (const fault of [
+      { path: '/api/auth' },
+      { status: 500 },
+      { path: 'api/auth', status: 500 },
+      { path: '/x', status: 42 },
+    ]) {
+      assert.equal((await control('POST', '/faults', fault)).status, 400, JSON.stringify(fault));
+    }
+  });
+});
+
+describe('contracts', () => {
+  it('finds contracts by number, not by id', async () => {
+    const { token } = await login();
+    assert.equal((await call('GET', '/api/contract/19000001', { token })).json.id, 5001);
+    assert.equal((await call('GET', '/api/contract/1', { token })).json.contractType.name, 'DELIVERY');
+    assert.equal((await call('GET', '/api/contract/5001', { token })).status, 404);
+    assert.equal((await call('GET', '/api/contract/19009999', { token })).status, 404);
+  });
+
+  it('sets a status chosen from the list', async () => {
+    const { token } = await login();
+    const statuses = (await call('GET', '/api/contract-status/for-update', { token })).json;
+    assert.ok(statuses.some((s: { label: string }) => s.label.includes('\n')));
+    const chosen = statuses[1];
+    assert.equal(
+      (await call('PUT', `/api/contract/5001/contract-status/${chosen.id}`, { token, body: {} })).status,
+      200,
+    );
+    assert.deepEqual((await call('GET', '/api/contract/19000001', { token })).json.contractStatus, chosen);
+    assert.deepEqual((await control('GET', '/received')).json.statusChanges, [
+      { contractId: 5001, statusId: chosen.id, body: {} },
+    ]);
+    assert.equal((await call('PUT', '/api/contract/19000001/contract-status/104', { token, body: {} })).status, 404);
+    assert.equal((await call('PUT', '/api/contract/5001/contract-status/999', { token, body: {} })).status, 404);
+  });
+
+  it('marks every parcel picked up, keeping their other fields', async () => {
+    const { token } = await login();
+    const before = (await call('GET', '/api/contract/19000002', { token })).json;
+    assert.equal(
+      (await call('PUT', '/api/contract/5002/contract-status-name/PICKED_UP', { token, body: {} })).status,
+      200,
+    );
+    const after = (await call('GET', '/api/contract/19000002', { token })).json;
+    assert.deepEqual(
+      after.contents.map((p: { contractStatus: { name: string } }) => p.contractStatus.name),
+      ['PICKED_UP', 'PICKED_UP'],
+    );
+    assert.equal(after.contents[1].description, before.contents[1].description);
+    assert.equal((await control('GET', '/received')).json.pickups.length, 1);
+  });
+});
+
+describe('signed documents', () => {
+  it('refuses bodies that are not JPEG pages', async () => {
+    const { token } = await login();
+    const bodies = [
+      { signatory: null },
+      { signatory: null, base64Images: [] },
+      { signatory: null, base64Images: 'data:image/jpeg;base64,/9j/' },
+      { signatory: null, base64Images: [PNG_1PX] },
+      { signatory: null, base64Images: [`data:image/jpeg;base64,${Buffer.from('not a jpeg').toString('base64')}`] },
+      { signatory: null, base64Images: ['data:image/jpeg;base64,/9j/*not base64*'] },
+      { signatory: null, base64Images: [jpegDataUrl(PARCEL_PHOTO), 'data:image/jpeg;base64,'] },
+      { signatory: 7, base64Images: [jpegDataUrl(PARCEL_PHOTO)] },
+    ];
+    for (const body of bodies) {
+      const res = await call('PUT', '/api/contract/5001/signed-document', { token, body });
+      assert.equal(res.status, 400, JSON.stringify(body).slice(0, 100));
+    }
+    assert.deepEqual((await control('GET', '/received')).json.signedDocuments, []);
+  });
+
+  it('stores the pages and adds a document that serves the first page', async () => {
+    const { token } = await login();
+    const secondPage = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xdb]), Buffer.alloc(64, 7)]);
+    const body = { signatory: 'Jonas Beispiel', base64Images: [jpegDataUrl(PARCEL_PHOTO), jpegDataUrl(secondPage)] };
+    assert.equal((await call('PUT', '/api/contract/5002/signed-document', { token, body })).status, 200);
+    assert.deepEqual((await control('GET', '/received')).json.signedDocuments, [{ contractId: 5002, body }]);
+
+    const contract = (await call('GET', '/api/contract/19000002', { token })).json;
+    const added = contract.attachments.at(-1);
+    assert.equal(added.s3File.originalName, 'Lieferschein-1.jpg');
+    assert.ok(Math.abs(Date.parse(added.created) - Date.now()) < 60_000);
+    const download = await fetch(`${base}/s3-file-download/${added.s3File.id}/${added.s3File.objectKey}`);
+    assert.equal(download.headers.get('content-type'), 'image/jpeg');
+    assert.deepEqual(Buffer.from(await download.arrayBuffer()), PARCEL_PHOTO);
+
+    await call('PUT', '/api/contract/5002/signed-document', { token, body });
+    const names = (await call('GET', '/api/contract/19000002', { token })).json.attachments.map(
+      (a: { s3File: { originalName: string } }) => a.s3File.originalName,
+    );
+    assert.deepEqual(names, ['Lieferschein-1.jpg', 'Lieferschein-2.jpg']);
+  });
+});
+
+describe('delivery signature', () => {
+  it('finds the contract by its parcels and finishes it', async () => {
+    const { token } = await login();
+    const contract = (await call('GET', '/api/contract/19000001', { token })).json;
+    const body = { signature: PNG_1PX, signatory: 'Frau Sonnenschein', contents: contract.contents };
+    assert.equal((await call('POST', '/api/delivery-signature', { token, body })).status, 200);
+    assert.deepEqual((await control('GET', '/received')).json.deliverySignatures, [{ contractId: 5001, body }]);
+    assert.equal((await call('GET', '/api/contract/19000001', { token })).json.finishedCompletely, true);
+  });
+
+  it('keeps a signature it cannot place', async () => {
+    const { token } = await login();
+    for (const contents of [[], [{ id: 123456, length: 1 }]]) {
+      const body = { signature: PNG_1PX, signatory: 'Niemand', contents };
+      assert.equal((await call('POST', '/api/delivery-signature', { token, body })).status, 200);
+    }
+    const stored = (await control('GET', '/received')).json.deliverySignatures;
+    assert.deepEqual(
+      stored.map((s: { contractId: unknown }) => s.contractId),
+      [null, null],
+    );
+  });
+
+  it('refuses a signature that is not a PNG', async () => {
+    const { token } = await login();
+    for (const signature of [jpegDataUrl(PARCEL_PHOTO), PNG_1PX.replace('image/png', 'image/jpeg'), '', undefined]) {
+      const res = await call('POST', '/api/delivery-signature', {
+        token,
+        body: { signature, signatory: 'X', contents: [] },
+      });
+      assert.equal(res.status, 400, String(signature).slice(0, 30));
+    }
+  });
+});
+
+describe('downloads', () => {
+  it('serves stored files inline or as download', async () => {
+    const pdf = await fetch(`${base}/s3-file-download/9001/contracts/19000001/Lieferschein.PDF`);
+    assert.equal(pdf.status, 200);
+    assert.equal(pdf.headers.get('content-type'), 'application/pdf');
+    assert.match(pdf.headers.get('content-disposition') ?? '', /^inline; filename="Lieferschein\.PDF"/);
+    const text = Buffer.from(await pdf.arrayBuffer()).toString('latin1');
+    assert.ok(text.startsWith('%PDF-1.4') && text.trimEnd().endsWith('%%EOF'));
+    assert.ok(text.includes('(Lieferschein 19000001) Tj'));
+
+    const download = await fetch(`${base}/s3-file-download/9002/contracts/19000001/fotos/foto.jpeg?download=1`);
+    assert.match(download.headers.get('content-disposition') ?? '', /^attachment;/);
+    // an object key with a blank and an umlaut, as the browser encodes it
+    assert.equal((await fetch(`${base}/s3-file-download/9003/contracts/19000004/Übergabe Protokoll.pdf`)).status, 200);
+    for (const path of ['9001/contracts/19000001/foto.jpeg', '9002/contracts/19000001/Lieferschein.PDF', '1/x']) {
+      assert.equal((await fetch(`${base}/s3-file-download/${path}`)).status, 404, path);
+    }
+  });
+});
+
+describe('time tracking', () => {
+  const tt = '/vanto-time-tracking/time-tracking';
+
+  it('clocks in and out, with the working time of the day', async () => {
+    const { token } = await login();
+    const employee = (await call('GET', '/api/auth/employee', { token })).json;
+    assert.deepEqual([employee.id, employee.fullname], [301, 'Max Mustermann']);
+    const before = (await call('GET', `${tt}/301/app-info`, { token })).json;
+    assert.deepEqual(before, { workingTime: (3 * 60 + 25) * 60_000, startOfWork: '07:30', ongoingTimeRecord: null });
+
+    const started = await call('POST', `${tt}/301/start`, { token, body: { note: 'Werk Süd, Tor 1' } });
+    assert.equal(started.status, 200);
+    assert.equal(started.json.ongoingTimeRecord.note, 'Werk Süd, Tor 1');
+    assert.equal((await call('POST', `${tt}/301/start`, { token, body: { note: '' } })).status, 409);
+
+    await control('POST', '/time', { advanceMs: 90 * 60_000 });
+    const running = (await call('GET', `${tt}/301/app-info`, { token })).json;
+    assert.ok(running.workingTime >= before.workingTime + 90 * 60_000);
+
+    const stopped = await call('POST', `${tt}/301/stop`, { token });
+    assert.equal(stopped.status, 200);
+    assert.equal(stopped.json.ongoingTimeRecord, null);
+    assert.ok(stopped.json.workingTime >= running.workingTime);
+    assert.equal((await call('POST', `${tt}/301/stop`, { token })).status, 409);
+
+    const received = (await control('GET', '/received')).json.timeTracking;
+    assert.deepEqual(
+      received.map((r: { action: string; body: unknown; status: number }) => [r.action, r.body, r.status]),
+      [
+        ['start', { note: 'Werk Süd, Tor 1' }, 200],
+        ['start', { note: '' }, 409],
+        ['stop', null, 200],
+        ['stop', null, 409],
+      ],
+    );
+  });
+
+  it('refuses a clock-in without a text note', async () => {
+    const { token } = await login();
+    for (const body of [undefined, {}, { note: 5 }, ['note'], { note: null }]) {
+      assert.equal((await call('POST', `${tt}/301/start`, { token, body })).status, 400, JSON.stringify(body));
+    }
+    assert.equal((await call('GET', `${tt}/301/app-info`, { token })).json.ongoingTimeRecord, null);
+  });
+
+  it('shows the employee who is clocked in', async () => {
+    const { token } = await login('buero');
+    const employee = (await call('GET', '/api/auth/employee', { token })).json;
+    assert.equal(employee.fullname, 'Erika Musterfrau');
+    const info = (await call('GET', `${tt}/${employee.id}/app-info`, { token })).json;
+    assert.ok(info.ongoingTimeRecord);
+    assert.equal(info.startOfWork, '07:00');
+    assert.equal((await call('GET', `${tt}/999/app-info`, { token })).status, 404);
+    assert.equal((await call('GET', `${tt}/302/app-info`)).status, 401);
+  });
+});
+
+describe('control API', () => {
+  it('logs backend requests only, with their headers and bodies', async () => {
+    const { token, cookie } = await login();
+    await control('DELETE', '/requests');
+    await call('OPTIONS', '/api/contract/19000001');
+    await call('GET', '/qr');
+    await call('GET', '/api/contract-status?contract-type-id=2', {
+      token,
+      cookie,
+      headers: { origin: 'http://localhost:8100' },
+    });
+    await call('PUT', '/api/contract/5001/contract-status/104', { token, body: {} });
+    const log = (await control('GET', '/requests')).json;
+    assert.deepEqual(
+      log.map((r: { method: string; path: string; body: unknown }) => [r.method, r.path, r.body]),
+      [
+        ['GET', '/api/contract-status?contract-type-id=2', null],
+        ['PUT', '/api/contract/5001/contract-status/104', {}],
+      ],
+    );
+    assert.deepEqual(log[0].headers, {
+      'authentication-token': token,
+      's-token': DEMO_CLIENT_TOKEN,
+      cookie: true,
+      origin: 'http://localhost:8100',
+      'content-type': null,
+    });
+    assert.equal(log[1].headers['content-type'], 'application/json');
+  });
+
+  it('reset brings back the seed and forgets sessions', async () => {
+    const { token } = await login();
+    await call('PUT', '/api/contract/5003/contract-status/104', { token, body: {} });
+    await control('POST', '/faults', { path: '/api/auth', status: 500 });
+    await control('POST', '/reset');
+    assert.equal((await call('GET', '/api/contract/19000003', { token })).status, 401);
+    const fresh = await login();
+    assert.equal(
+      (await call('GET', '/api/contract/19000003', { token: fresh.token })).json.contractStatus.name,
+      'PICKED_UP',
+    );
+    assert.deepEqual((await control('GET', '/received')).json.statusChanges, []);
+    assert.equal((await call('GET', '/api/auth', { cookie: fresh.cookie })).status, 200);
+  });
+});

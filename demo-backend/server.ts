@@ -1,0 +1,432 @@
+// The demo backend: a local stand-in for the company's REST backend, in memory.
+import http from 'node:http';
+import express, { type NextFunction, type Request, type RequestHandler, type Response } from 'express';
+import { controlRouter, faultInjection } from './control.ts';
+import { decodeImageDataUrl } from './documents.ts';
+import type { Json, JsonObject } from './fixtures.ts';
+import { qrRouter } from './qr.ts';
+import { DemoState, type UserRecord } from './state.ts';
+
+/** The client token the app is built with by default (header "s-token"). */
+export const DEMO_CLIENT_TOKEN = 'demoClientToken0123456789abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLM';
+
+export const SESSION_COOKIE = 'SESSION';
+
+export interface DemoBackendOptions {
+  /** Expected value of the "s-token" header; defaults to the demo client token. */
+  clientToken?: string;
+  /** Print one line per request (method, path, status, time). */
+  log?: boolean;
+}
+
+export interface DemoBackend {
+  app: express.Express;
+  state: DemoState;
+  listen(port: number, host?: string): Promise<http.Server>;
+}
+
+const ALLOWED_ORIGIN_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+function isAllowedOrigin(origin: string): boolean {
+  try {
+    return ALLOWED_ORIGIN_HOSTS.has(new URL(origin).hostname);
+  } catch {
+    return false;
+  }
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function fail(res: Response, status: number, message: string): void {
+  res.status(status).json({ message });
+}
+
+function cookieValue(req: Request, name: string): string | undefined {
+  for (const part of (req.get('cookie') ?? '').split(';')) {
+    const eq = part.indexOf('=');
+    if (eq > 0 && part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim();
+  }
+  return undefined;
+}
+
+function cors(): RequestHandler {
+  return (req, res, next) => {
+    const origin = req.get('origin');
+    res.vary('Origin');
+    const allowed = origin !== undefined && isAllowedOrigin(origin);
+    if (allowed) {
+      res.setHeader('Access-Control-Allow-Origin', origin);
+      res.setHeader('Access-Control-Allow-Credentials', 'true');
+    }
+    if (req.method === 'OPTIONS') {
+      if (allowed) {
+        res.setHeader('Access-Control-Allow-Methods', 'GET, POST, PUT, OPTIONS');
+        res.setHeader('Access-Control-Allow-Headers', 'content-type, authentication-token, s-token');
+      }
+      res.status(204).end();
+      return;
+    }
+    next();
+  };
+}
+
+function accessLog(): RequestHandler {
+  return (req, res, next) => {
+    const started = Date.now();
+    res.on('finish', () => console.log(`${req.method} ${req.path} ${res.statusCode} ${Date.now() - started}ms`));
+    next();
+  };
+}
+
+/** Reads any body as bytes and parses it as JSON; a body that is not JSON is refused later. */
+function jsonBody(): RequestHandler[] {
+  return [
+    express.raw({ type: () => true, limit: '50mb' }),
+    (req, res, next) => {
+      const raw: unknown = req.body;
+      req.body = undefined;
+      if (Buffer.isBuffer(raw) && raw.length > 0) {
+        try {
+          req.body = JSON.parse(raw.toString('utf8'));
+        } catch {
+          res.locals.invalidJson = true;
+        }
+      }
+      next();
+    },
+  ];
+}
+
+export function createDemoBackend(options: DemoBackendOptions = {}): DemoBackend {
+  const clientToken = options.clientToken ?? DEMO_CLIENT_TOKEN;
+  const state = new DemoState();
+  const app = express();
+  app.disable('x-powered-by');
+  app.set('etag', false);
+
+  if (options.log) app.use(accessLog());
+  app.use(cors());
+  app.use('/__control', controlRouter(state));
+  app.use('/qr', qrRouter());
+  app.get('/', (_req, res) => res.redirect('/qr'));
+
+  app.use(jsonBody());
+  app.use((req, res, next) => {
+    state.requestLog.push({
+      method: req.method,
+      path: req.originalUrl,
+      headers: {
+        'authentication-token': req.get('authentication-token') ?? null,
+        's-token': req.get('s-token') ?? null,
+        cookie: req.get('cookie') !== undefined,
+        origin: req.get('origin') ?? null,
+        'content-type': req.get('content-type') ?? null,
+      },
+      body: res.locals.invalidJson ? null : ((req.body as Json | undefined) ?? null),
+      at: new Date().toISOString(),
+    });
+    res.setHeader('Cache-Control', 'no-store');
+    next();
+  });
+  app.use(faultInjection(state));
+
+  // Document downloads are opened in a browser, without the app's headers.
+  app.get('/s3-file-download/:id/*objectKey', (req, res) => {
+    const file = state.files.get(Number(req.params.id));
+    const objectKey = ([] as string[]).concat(req.params.objectKey).join('/');
+    if (!file || file.objectKey !== objectKey) return fail(res, 404, 'File not found');
+    const disposition = req.query.download === '1' ? 'attachment' : 'inline';
+    const asciiName = file.originalName.replace(/[^\x20-\x7e]|["\\]/g, '_');
+    res.setHeader(
+      'Content-Disposition',
+      `${disposition}; filename="${asciiName}"; filename*=UTF-8''${encodeURIComponent(file.originalName)}`,
+    );
+    res.type(file.contentType).send(file.bytes);
+  });
+
+  app.use((req, res, next) => {
+    if (req.get('s-token') !== clientToken) return fail(res, 403, 'Missing or wrong client token (s-token)');
+    if (res.locals.invalidJson) return fail(res, 400, 'The request body is not valid JSON');
+    next();
+  });
+
+  // ---- session ----
+
+  const startSession = (res: Response, user: UserRecord) => {
+    res.cookie(SESSION_COOKIE, state.openSession(user.id), { httpOnly: true, sameSite: 'lax', path: '/' });
+  };
+
+  const requireUser: RequestHandler = (req, res, next) => {
+    const user =
+      state.userOfSession(cookieValue(req, SESSION_COOKIE)) ?? state.userOfToken(req.get('authentication-token'));
+    if (!user) return fail(res, 401, 'Not logged in');
+    res.locals.user = user;
+    next();
+  };
+
+  app.post('/api/auth/login', (req, res) => {
+    const body: unknown = req.body;
+    if (!isObject(body)) return fail(res, 400, 'Expected a JSON object');
+    let user: UserRecord | null;
+    let authenticationToken: string | undefined;
+    if ('token' in body) {
+      const token = typeof body.token === 'string' ? body.token : undefined;
+      user = state.userOfToken(token);
+      if (!user) return fail(res, 401, 'Invalid or expired token');
+      if (body.createToken === true) {
+        // Each token is good for one token login: the new one replaces it.
+        state.tokens.delete(token!);
+        authenticationToken = state.issueToken(user.id);
+      }
+    } else {
+      user = state.checkPassword(body.username, body.password);
+      if (!user) return fail(res, 401, 'Wrong user name or password');
+      if (body.createToken === true) authenticationToken = state.issueToken(user.id);
+    }
+    startSession(res, user);
+    res.json(authenticationToken ? { ...user, authenticationToken } : user);
+  });
+
+  // The session is known by its cookie only; a stored token must go through the token login.
+  app.get('/api/auth', (req, res) => {
+    const user = state.userOfSession(cookieValue(req, SESSION_COOKIE));
+    if (!user) return fail(res, 401, 'No session');
+    res.json(user);
+  });
+
+  app.post('/api/auth/logout', (req, res) => {
+    const sessionId = cookieValue(req, SESSION_COOKIE);
+    if (sessionId) state.sessions.delete(sessionId);
+    const token = req.get('authentication-token');
+    if (token) state.tokens.delete(token);
+    res.clearCookie(SESSION_COOKIE, { httpOnly: true, sameSite: 'lax', path: '/' });
+    res.json({});
+  });
+
+  app.get('/api/auth/employee', requireUser, (_req, res) => {
+    const employee = state.employeeOfUser((res.locals.user as UserRecord).id);
+    if (!employee) return fail(res, 404, 'The user is no employee');
+    res.json(employee);
+  });
+
+  app.put('/api/user/:id', requireUser, (req, res) => {
+    const userId = Number(req.params.id);
+    const existing = state.users.get(userId);
+    if (!existing) return fail(res, 404, 'User not found');
+    const body: unknown = req.body;
+    if (!isObject(body)) return fail(res, 400, 'Expected a JSON object');
+    if (body.id !== undefined && String(body.id) !== req.params.id) return fail(res, 400, 'The id does not match');
+    state.received.users.push({ userId, body: body as Json });
+    // The app sends the user as it holds it; its session token is not part of the record.
+    const updated: UserRecord = { ...(body as UserRecord), id: existing.id, username: existing.username };
+    delete updated.authenticationToken;
+    state.users.set(userId, updated);
+    res.json(updated);
+  });
+
+  // ---- contracts ----
+
+  app.get('/api/contract-status/for-update', requireUser, (_req, res) => {
+    res.json(state.statusesForUpdate());
+  });
+
+  app.get('/api/contract-status', requireUser, (req, res) => {
+    const typeId = ([] as unknown[]).concat(req.query['contract-type-id'] ?? [])[0];
+    res.json(state.statusesOfContractType(typeof typeId === 'string' ? typeId : undefined));
+  });
+
+  app.get('/api/contract/:contractNumber', requireUser, (req, res) => {
+    const contract = state.contractByNumber(String(req.params.contractNumber));
+    if (!contract) return fail(res, 404, 'Contract not found');
+    res.json(contract);
+  });
+
+  app.post('/api/contract/:id/attachment', requireUser, (req, res) => {
+    const contract = state.contractById(String(req.params.id));
+    if (!contract) return fail(res, 404, 'Contract not found');
+    const body: unknown = req.body;
+    if (!isObject(body) || typeof body.base64Image !== 'string' || body.base64Image === '') {
+      return fail(res, 400, '"base64Image" must be a non-empty text');
+    }
+    state.received.attachments.push({ contractId: contract.id, body: body as Json });
+    res.json({});
+  });
+
+  app.put('/api/contract/:id/contract-status/:statusId', requireUser, (req, res) => {
+    const contract = state.contractById(String(req.params.id));
+    if (!contract) return fail(res, 404, 'Contract not found');
+    const status = state.statuses.find((s) => String(s.id) === String(req.params.statusId));
+    if (!status) return fail(res, 404, 'Status not found');
+    state.received.statusChanges.push({
+      contractId: contract.id,
+      statusId: status.id,
+      body: (req.body as Json) ?? null,
+    });
+    contract.contractStatus = { ...status };
+    res.json(contract);
+  });
+
+  app.put('/api/contract/:id/contract-status-name/:name', requireUser, (req, res) => {
+    const contract = state.contractById(String(req.params.id));
+    if (!contract) return fail(res, 404, 'Contract not found');
+    const status = state.statuses.find((s) => s.name === String(req.params.name));
+    if (!status) return fail(res, 404, 'Status not found');
+    if (status.name === 'PICKED_UP') {
+      state.received.pickups.push({
+        contractId: contract.id,
+        statusName: status.name,
+        body: (req.body as Json) ?? null,
+      });
+      if (Array.isArray(contract.contents)) {
+        contract.contents = contract.contents.map((parcel) => ({
+          ...(parcel as JsonObject),
+          contractStatus: { ...status },
+        }));
+      }
+    } else {
+      state.received.statusChanges.push({
+        contractId: contract.id,
+        statusId: status.id,
+        body: (req.body as Json) ?? null,
+      });
+    }
+    contract.contractStatus = { ...status };
+    res.json(contract);
+  });
+
+  app.put('/api/contract/:id/signed-document', requireUser, (req, res) => {
+    const contract = state.contractById(String(req.params.id));
+    if (!contract) return fail(res, 404, 'Contract not found');
+    const body: unknown = req.body;
+    if (!isObject(body)) return fail(res, 400, 'Expected a JSON object');
+    if (body.signatory !== null && typeof body.signatory !== 'string') {
+      return fail(res, 400, '"signatory" must be text or null');
+    }
+    if (!Array.isArray(body.base64Images) || body.base64Images.length === 0) {
+      return fail(res, 400, '"base64Images" must be a non-empty list');
+    }
+    const pages: Buffer[] = [];
+    for (const [i, image] of body.base64Images.entries()) {
+      const bytes = decodeImageDataUrl(image, 'jpeg');
+      if (!bytes) return fail(res, 400, `base64Images[${i}] is not a JPEG image as data URL`);
+      pages.push(bytes);
+    }
+    state.received.signedDocuments.push({ contractId: contract.id, body: body as Json });
+
+    const attachments = Array.isArray(contract.attachments) ? contract.attachments : [];
+    const isDeliveryNote = (a: Json) =>
+      /^Lieferschein-\d+\.jpg$/.test(String(((a as JsonObject)?.s3File as JsonObject)?.originalName));
+    const n = attachments.filter(isDeliveryNote).length + 1;
+    const file = state.addFile({
+      objectKey: `contracts/${contract.contractNumber}/Lieferschein-${n}.jpg`,
+      originalName: `Lieferschein-${n}.jpg`,
+      contentType: 'image/jpeg',
+      bytes: pages[0],
+    });
+    const attachment: JsonObject = {
+      id: state.newId(),
+      created: state.now().toISOString(),
+      s3File: {
+        id: file.id,
+        objectKey: file.objectKey,
+        originalName: file.originalName,
+        contentType: file.contentType,
+      },
+      signatory: body.signatory as string | null,
+      pageCount: pages.length,
+    };
+    contract.attachments = [...attachments, attachment];
+    res.json(attachment);
+  });
+
+  app.post('/api/delivery-signature', requireUser, (req, res) => {
+    const body: unknown = req.body;
+    if (!isObject(body)) return fail(res, 400, 'Expected a JSON object');
+    if (!decodeImageDataUrl(body.signature, 'png'))
+      return fail(res, 400, '"signature" must be a PNG image as data URL');
+    if (typeof body.signatory !== 'string') return fail(res, 400, '"signatory" must be text');
+    if (!Array.isArray(body.contents)) return fail(res, 400, '"contents" must be a list');
+    // The body names its contract only through the parcels it carries.
+    const contract = body.contents.map((p) => state.contractOfParcel(isObject(p) ? p.id : undefined)).find(Boolean);
+    state.received.deliverySignatures.push({ contractId: contract?.id ?? null, body: body as Json });
+    if (contract) {
+      contract.finishedCompletely = true;
+      const delivered = state.statuses.find((s) => s.name === 'DELIVERED');
+      if (delivered) contract.contractStatus = { ...delivered };
+    }
+    res.json({});
+  });
+
+  // ---- employees and time tracking ----
+
+  app.get('/api/time-tracking/employees/:id', requireUser, (req, res) => {
+    const employee = state.employees.get(Number(req.params.id));
+    if (!employee) return fail(res, 404, 'Employee not found');
+    res.json(employee);
+  });
+
+  const timeTracking = express.Router({ mergeParams: true });
+  timeTracking.use(requireUser, (req, res, next) => {
+    const employee = state.employees.get(Number(req.params.employeeId));
+    if (!employee) return fail(res, 404, 'Employee not found');
+    res.locals.employeeId = employee.id;
+    next();
+  });
+  timeTracking.get('/app-info', (_req, res) => {
+    res.json(state.appInfo(res.locals.employeeId));
+  });
+  timeTracking.post('/start', (req, res) => {
+    const employeeId: number = res.locals.employeeId;
+    const body: unknown = req.body;
+    const answer = (status: number, message?: string) => {
+      state.received.timeTracking.push({ employeeId, action: 'start', body: (body as Json) ?? null, status });
+      if (message) return fail(res, status, message);
+      res.json(state.appInfo(employeeId));
+    };
+    if (!isObject(body) || typeof body.note !== 'string') return answer(400, 'Expected {"note": text}');
+    if (state.isClockedIn(employeeId)) return answer(409, 'Already clocked in');
+    state.clockIn(employeeId, body.note);
+    answer(200);
+  });
+  timeTracking.post('/stop', (req, res) => {
+    const employeeId: number = res.locals.employeeId;
+    const clockedIn = state.isClockedIn(employeeId);
+    state.received.timeTracking.push({
+      employeeId,
+      action: 'stop',
+      body: (req.body as Json) ?? null,
+      status: clockedIn ? 200 : 409,
+    });
+    if (!clockedIn) return fail(res, 409, 'Not clocked in');
+    state.clockOut(employeeId);
+    res.json(state.appInfo(employeeId));
+  });
+  app.use('/vanto-time-tracking/time-tracking/:employeeId', timeTracking);
+
+  app.use((_req, res) => fail(res, 404, 'Not found'));
+  app.use((err: unknown, _req: Request, res: Response, _next: NextFunction) => {
+    const status = (err as { status?: number })?.status;
+    if (typeof status === 'number' && status >= 400 && status < 500) {
+      return fail(res, status, (err as Error).message || 'Bad request');
+    }
+    console.error('demo backend:', err);
+    fail(res, 500, 'Internal error');
+  });
+
+  return {
+    app,
+    state,
+    listen(port, host = '127.0.0.1') {
+      return new Promise((resolve, reject) => {
+        const server = http.createServer(app);
+        server.once('error', reject);
+        server.listen(port, host, () => {
+          server.off('error', reject);
+          resolve(server);
+        });
+      });
+    },
+  };
+}
