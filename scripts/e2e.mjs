@@ -6,7 +6,12 @@ import { ensureChromium } from './chromium.mjs';
 import { E2E_APP_DIR, E2E_BACKEND_URL } from '../e2e/ports.mjs';
 
 const chromium = ensureChromium();
-const env = { ...process.env, CHROME_BIN: chromium, APP_BACKEND_URL: E2E_BACKEND_URL, PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1' };
+const env = {
+  ...process.env,
+  CHROME_BIN: chromium,
+  APP_BACKEND_URL: E2E_BACKEND_URL,
+  PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1',
+};
 if (!process.env.E2E_SKIP_BUILD) {
   execFileSync('node', ['scripts/build.mjs', '--demo', `--output-path=${E2E_APP_DIR}`], { stdio: 'inherit', env });
 }

@@ -1,25 +1,98 @@
+import { Component, provideZonelessChangeDetection, Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { provideRouter, Router } from '@angular/router';
-import { provideZonelessChangeDetection } from '@angular/core';
-import { routes } from './app.routes';
+import { ActivatedRouteSnapshot, provideRouter, Router } from '@angular/router';
+import { ContractDetailPage } from '../screens/contracts/contract-detail.page';
+import { ContractStatusPage } from '../screens/contracts/contract-status.page';
+import { DeliverySignaturePage } from '../screens/contracts/delivery-signature.page';
+import { RidesListPage } from '../screens/contracts/rides-list.page';
+import { ShipmentsListPage } from '../screens/contracts/shipments-list.page';
+import { HomePage } from '../screens/account/home.page';
+import { LoginPage } from '../screens/account/login.page';
+import { MorePage } from '../screens/account/more.page';
+import { QrScannerPage } from '../screens/timetracking/qr-scanner.page';
+import { TimeTrackingPage } from '../screens/timetracking/time-tracking.page';
 import { AuthenticationService } from '../session/authentication.service';
+import { routes } from './app.routes';
+import { TabsPage } from './tabs.page';
+
+@Component({ selector: 'app-start', template: '' })
+class StartPage {}
+
+/** Where a navigation ends: the deepest screen, its parameters, and whether it sits in the tab area. */
+function landing(router: Router): { screen?: Type<unknown>; params: Record<string, string>; inTabs: boolean } {
+  let route: ActivatedRouteSnapshot = router.routerState.snapshot.root;
+  let params: Record<string, string> = {};
+  let inTabs = false;
+  while (route.firstChild) {
+    route = route.firstChild;
+    params = { ...params, ...route.params };
+    if (route.component === TabsPage) inTabs = true;
+  }
+  return { screen: route.component ?? undefined, params, inTabs };
+}
 
 describe('route tree', () => {
-  beforeEach(() => {
+  let router: Router;
+  const session = { authenticated: true as boolean | undefined };
+
+  beforeEach(async () => {
+    session.authenticated = true;
     TestBed.configureTestingModule({
       providers: [
         provideZonelessChangeDetection(),
-        provideRouter(routes),
-        { provide: AuthenticationService, useValue: { authenticated: true } },
+        provideRouter([{ path: 'start-here', component: StartPage }, ...routes]),
+        { provide: AuthenticationService, useValue: session },
       ],
     });
+    router = TestBed.inject(Router);
+    await router.navigateByUrl('/start-here');
   });
 
-  it('empty', async () => {
-    const router = TestBed.inject(Router);
-    const tree = router.createUrlTree(['/tabs', 'time-tracking', 'start', '']);
-    console.log('URL', router.serializeUrl(tree));
-    const parsed = router.parseUrl('/tabs/time-tracking/start/');
-    console.log('PARSED', JSON.stringify(parsed.root.children['primary']?.segments.map((s) => s.path)));
+  it.each<[string, Type<unknown>, Record<string, string>]>([
+    ['/', LoginPage, {}],
+    ['/tabs', HomePage, {}],
+    ['/tabs/home', HomePage, {}],
+    ['/tabs/qr-scanner?timeTrackingAction=start', QrScannerPage, {}],
+    ['/tabs/rides', RidesListPage, {}],
+    ['/tabs/rides/5', ShipmentsListPage, { id: '5' }],
+    ['/tabs/rides/1/contract/19000000', ContractDetailPage, { id: '1', contractId: '19000000' }],
+    ['/tabs/rides/5/contract/19000000', ContractDetailPage, { id: '5', contractId: '19000000' }],
+    ['/tabs/rides/1/contract/7/delivery-signature', DeliverySignaturePage, { id: '1', contractId: '7' }],
+    ['/tabs/rides/1/contract/7/status', ContractStatusPage, { id: '1', contractId: '7' }],
+    ['/tabs/time-tracking', TimeTrackingPage, {}],
+    ['/tabs/time-tracking/start/Werk%20S%C3%BCd', TimeTrackingPage, { action: 'start', note: 'Werk Süd' }],
+    ['/tabs/time-tracking/start/', TimeTrackingPage, { action: 'start', note: '' }],
+    ['/tabs/more', MorePage, {}],
+  ])('%s shows its screen', async (url, screen, params) => {
+    expect(await router.navigateByUrl(url)).toBe(true);
+    expect(landing(router)).toEqual({ screen, params, inTabs: url !== '/' });
+  });
+
+  it('an empty note from router commands is its own segment', async () => {
+    expect(await router.navigate(['/tabs', 'time-tracking', 'start', ''])).toBe(true);
+    expect(router.url).toBe('/tabs/time-tracking/start/');
+    expect(landing(router).params).toEqual({ action: 'start', note: '' });
+  });
+
+  it.each(['/tabs/time-tracking/start', '/tabs/rides/1/contract', '/tabs/unknown', '/login', '/tabs/home/x'])(
+    '%s matches no route and the current screen stays',
+    async (url) => {
+      await expect(router.navigateByUrl(url)).rejects.toThrow(/Cannot match any routes/);
+      expect(router.url).toBe('/start-here');
+    },
+  );
+
+  it.each([false, undefined])('without a session (%s) the tab area is refused and / is shown', async (state) => {
+    session.authenticated = state;
+    expect(await router.navigateByUrl('/tabs/more')).toBe(false);
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(router.url).toBe('/');
+    expect(landing(router).screen).toBe(LoginPage);
+  });
+
+  it('moves inside the tab area do not ask the guard again', async () => {
+    await router.navigateByUrl('/tabs/home');
+    session.authenticated = false;
+    expect(await router.navigateByUrl('/tabs/more')).toBe(true);
   });
 });

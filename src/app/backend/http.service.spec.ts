@@ -1,0 +1,205 @@
+import { HttpTestingController } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { firstValueFrom, Observable } from 'rxjs';
+import { backendTestProviders, RecordingLog, settle, TEST_ENVIRONMENT } from '../../testing/fakes';
+import { Environment } from '../config/environment';
+import { Log } from '../platform/log';
+import { HttpService } from './http.service';
+
+// A deployment whose REST root is not url + "/api/".
+const SPLIT: Environment = { ...TEST_ENVIRONMENT, url: 'https://host.test', apiUrl: 'https://rest.test/v2/' };
+
+interface Case {
+  name: string;
+  call: (http: HttpService) => Observable<unknown>;
+  method: string;
+  url: string;
+  body: unknown;
+}
+
+const cases: Case[] = [
+  {
+    name: 'getLoggedInUser',
+    call: (h) => h.getLoggedInUser(),
+    method: 'GET',
+    url: 'https://rest.test/v2/auth',
+    body: null,
+  },
+  {
+    name: 'login',
+    call: (h) => h.login('anna', ' geheim ', true),
+    method: 'POST',
+    url: 'https://rest.test/v2/auth/login',
+    body: { username: 'anna', password: ' geheim ', createToken: true },
+  },
+  {
+    name: 'loginWithToken',
+    call: (h) => h.loginWithToken('tok', true),
+    method: 'POST',
+    url: 'https://rest.test/v2/auth/login',
+    body: { token: 'tok', createToken: true },
+  },
+  { name: 'logout', call: (h) => h.logout(), method: 'POST', url: 'https://rest.test/v2/auth/logout', body: null },
+  {
+    name: 'saveUser',
+    call: (h) => h.saveUser({ id: 4, firstname: 'A', extra: { x: 1 } }),
+    method: 'PUT',
+    url: 'https://rest.test/v2/user/4',
+    body: { id: 4, firstname: 'A', extra: { x: 1 } },
+  },
+  {
+    name: 'getContract',
+    call: (h) => h.getContract(19000001),
+    method: 'GET',
+    url: 'https://rest.test/v2/contract/19000001',
+    body: null,
+  },
+  {
+    name: 'saveContractAttachment',
+    call: (h) => h.saveContractAttachment(7, 'img'),
+    method: 'POST',
+    url: 'https://rest.test/v2/contract/7/attachment',
+    body: { base64Image: 'img' },
+  },
+  {
+    name: 'getContractStatuses',
+    call: (h) => h.getContractStatuses(3),
+    method: 'GET',
+    url: 'https://rest.test/v2/contract-status?contract-type-id=3',
+    body: null,
+  },
+  {
+    name: 'getContractStatusesForUpdate',
+    call: (h) => h.getContractStatusesForUpdate(),
+    method: 'GET',
+    url: 'https://rest.test/v2/contract-status/for-update',
+    body: null,
+  },
+  {
+    name: 'updateContractStatus',
+    call: (h) => h.updateContractStatus(7, 12),
+    method: 'PUT',
+    url: 'https://rest.test/v2/contract/7/contract-status/12',
+    body: {},
+  },
+  {
+    name: 'updateContractStatusByName',
+    call: (h) => h.updateContractStatusByName('7', 'PICKED_UP'),
+    method: 'PUT',
+    url: 'https://rest.test/v2/contract/7/contract-status-name/PICKED_UP',
+    body: {},
+  },
+  {
+    name: 'saveContractSignedDocument',
+    call: (h) => h.saveContractSignedDocument(7, null, ['a', 'b']),
+    method: 'PUT',
+    url: 'https://rest.test/v2/contract/7/signed-document',
+    body: { signatory: null, base64Images: ['a', 'b'] },
+  },
+  {
+    name: 'saveDeliverySignature',
+    call: (h) => h.saveDeliverySignature({ signature: 's', signatory: 'n', contents: [{ id: 1, x: true }] }),
+    method: 'POST',
+    url: 'https://rest.test/v2/delivery-signature',
+    body: { signature: 's', signatory: 'n', contents: [{ id: 1, x: true }] },
+  },
+  {
+    name: 'getLoggedInEmployee',
+    call: (h) => h.getLoggedInEmployee(),
+    method: 'GET',
+    url: 'https://host.test/api/auth/employee',
+    body: null,
+  },
+  {
+    name: 'getEmployee',
+    call: (h) => h.getEmployee(9),
+    method: 'GET',
+    url: 'https://host.test/api/time-tracking/employees/9',
+    body: null,
+  },
+  {
+    name: 'getTimeTrackingAppInfo',
+    call: (h) => h.getTimeTrackingAppInfo(9),
+    method: 'GET',
+    url: 'https://host.test/vanto-time-tracking/time-tracking/9/app-info',
+    body: null,
+  },
+  {
+    name: 'startTimeTracking',
+    call: (h) => h.startTimeTracking(9, { note: 'Tor 1' }),
+    method: 'POST',
+    url: 'https://host.test/vanto-time-tracking/time-tracking/9/start',
+    body: { note: 'Tor 1' },
+  },
+  {
+    name: 'stopTimeTracking',
+    call: (h) => h.stopTimeTracking(9),
+    method: 'POST',
+    url: 'https://host.test/vanto-time-tracking/time-tracking/9/stop',
+    body: null,
+  },
+];
+
+describe('HttpService', () => {
+  let http: HttpService;
+  let backend: HttpTestingController;
+
+  beforeEach(() => {
+    TestBed.configureTestingModule({ providers: backendTestProviders(SPLIT) });
+    http = TestBed.inject(HttpService);
+    backend = TestBed.inject(HttpTestingController);
+  });
+
+  afterEach(() => backend.verify());
+
+  it.each(cases)('$name sends $method $url with its body and both headers', async ({ call, method, url, body }) => {
+    const outcome = firstValueFrom(call(http));
+    await settle();
+    const request = backend.expectOne(url);
+    expect(request.request.method).toBe(method);
+    expect(request.request.urlWithParams).toBe(url);
+    expect(request.request.body).toEqual(body);
+    if (body === null) expect(request.request.serializeBody()).toBeNull();
+    expect(request.request.headers.get('s-token')).toBe('client-token');
+    expect(request.request.headers.get('authentication-token')).toBe('');
+    expect(request.request.withCredentials).toBe(true);
+    request.flush({ ok: 1 });
+    await expect(outcome).resolves.toEqual({ ok: 1 });
+  });
+
+  it('hands over an empty answer as no value', async () => {
+    const outcome = firstValueFrom(http.getContract(5));
+    await settle();
+    backend.expectOne('https://rest.test/v2/contract/5').flush(null);
+    await expect(outcome).resolves.toBeNull();
+  });
+
+  it('hands a failure over unchanged', async () => {
+    const outcome = firstValueFrom(http.getContract(5));
+    await settle();
+    backend
+      .expectOne('https://rest.test/v2/contract/5')
+      .flush({ message: 'nope' }, { status: 404, statusText: 'Not Found' });
+    await expect(outcome).rejects.toMatchObject({ status: 404, error: { message: 'nope' } });
+  });
+
+  it('saveUser without id sends nothing and fails', async () => {
+    await expect(firstValueFrom(http.saveUser({ firstname: 'Neu' }))).rejects.toThrow('Cannot create a new user.');
+    await settle();
+    backend.expectNone(() => true);
+    expect((TestBed.inject(Log) as RecordingLog).texts('error')).toEqual(['Cannot create a new user.']);
+  });
+
+  it.each([
+    ['a plain key', { id: 3, objectKey: 'a.pdf' }, 'https://host.test/s3-file-download/3/a.pdf'],
+    [
+      'a key with slashes and specials',
+      { id: 'x9', objectKey: 'c/19/Lief schein#1?.PDF' },
+      'https://host.test/s3-file-download/x9/c/19/Lief schein#1?.PDF',
+    ],
+  ])('getS3FileURL with %s builds the link without a request', async (_name, file, link) => {
+    expect(http.getS3FileURL(file)).toBe(link);
+    await settle();
+    backend.expectNone(() => true);
+  });
+});

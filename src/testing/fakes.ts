@@ -1,0 +1,70 @@
+import { EnvironmentProviders, Provider, provideZonelessChangeDetection } from '@angular/core';
+import { provideHttpClient, withInterceptors } from '@angular/common/http';
+import { provideHttpClientTesting } from '@angular/common/http/testing';
+import { inject } from '@angular/core';
+import { AuthHeaderInterceptor } from '../app/backend/auth-header.interceptor';
+import { Environment, ENVIRONMENT } from '../app/config/environment';
+import { KeyValueStore } from '../app/platform/key-value-store';
+import { Log } from '../app/platform/log';
+
+export const TEST_ENVIRONMENT: Environment = {
+  production: false,
+  name: 'TEST',
+  url: 'https://backend.test',
+  apiUrl: 'https://backend.test/api/',
+  timeTrackingApiToken: 'client-token',
+  versionUrl: '',
+};
+
+/** A KeyValueStore in memory; `failReads` makes every read fail. */
+export class MemoryKeyValueStore extends KeyValueStore {
+  readonly values = new Map<string, string>();
+  failReads = false;
+
+  protected async read(key: string): Promise<string | null> {
+    if (this.failReads) throw new Error('store unreadable');
+    return this.values.get(key) ?? null;
+  }
+
+  protected async write(key: string, value: string): Promise<void> {
+    this.values.set(key, value);
+  }
+
+  protected async remove(key: string): Promise<void> {
+    this.values.delete(key);
+  }
+}
+
+/** A Log that keeps its lines for the test to read. */
+export class RecordingLog extends Log {
+  readonly lines: { level: 'info' | 'error'; parts: unknown[] }[] = [];
+
+  override info(...parts: unknown[]): void {
+    this.lines.push({ level: 'info', parts });
+  }
+
+  override error(...parts: unknown[]): void {
+    this.lines.push({ level: 'error', parts });
+  }
+
+  texts(level?: 'info' | 'error'): unknown[] {
+    return this.lines.filter((line) => !level || line.level === level).map((line) => line.parts[0]);
+  }
+}
+
+/** The backend client as the app wires it, against HttpTestingController. */
+export function backendTestProviders(environment: Environment = TEST_ENVIRONMENT): (Provider | EnvironmentProviders)[] {
+  return [
+    provideZonelessChangeDetection(),
+    { provide: ENVIRONMENT, useValue: environment },
+    { provide: KeyValueStore, useClass: MemoryKeyValueStore },
+    { provide: Log, useClass: RecordingLog },
+    provideHttpClient(withInterceptors([(request, next) => inject(AuthHeaderInterceptor).intercept(request, next)])),
+    provideHttpClientTesting(),
+  ];
+}
+
+/** Lets pending promise callbacks (store reads, interceptor) run. */
+export async function settle(rounds = 5): Promise<void> {
+  for (let i = 0; i < rounds; i++) await new Promise<void>((resolve) => setTimeout(resolve, 0));
+}
