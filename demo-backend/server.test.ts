@@ -548,11 +548,12 @@ describe('control API', () => {
   });
 
   it('reset brings back the seed and forgets sessions', async () => {
-    const { token } = await login();
+    const { token, cookie } = await login();
     await call('PUT', '/api/contract/5003/contract-status/104', { token, body: {} });
     await control('POST', '/faults', { path: '/api/auth', status: 500 });
     await control('POST', '/reset');
     assert.equal((await call('GET', '/api/contract/19000003', { token })).status, 401);
+    assert.equal((await call('GET', '/api/contract/19000003', { cookie })).status, 401);
     const fresh = await login();
     assert.equal(
       (await call('GET', '/api/contract/19000003', { token: fresh.token })).json.contractStatus.name,
