@@ -127,6 +127,10 @@ export function createDemoBackend(options: DemoBackendOptions = {}): DemoBackend
       body: res.locals.invalidJson ? null : ((req.body as Json | undefined) ?? null),
       at: new Date().toISOString(),
     });
+    next();
+  });
+  // Answers follow the live state: the browser must not reuse an old one.
+  app.use((_req, res, next) => {
     res.setHeader('Cache-Control', 'no-store');
     next();
   });
