@@ -2,10 +2,12 @@
 // index.html for every other path (the app routes in the browser).
 //   node scripts/serve-www.mjs <folder> <port>
 import express from 'express';
-import { resolve } from 'node:path';
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 
 const [folder = 'www', port = '8100'] = process.argv.slice(2);
-const root = resolve(folder);
+// A build with --output-path puts the app in a "browser" folder below it.
+const root = existsSync(join(folder, 'browser', 'index.html')) ? resolve(folder, 'browser') : resolve(folder);
 const app = express();
 app.use(express.static(root, { index: 'index.html' }));
 app.use((_request, response) => response.sendFile(resolve(root, 'index.html')));
