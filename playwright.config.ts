@@ -1,8 +1,10 @@
 import { defineConfig } from '@playwright/test';
+import { execSync } from 'node:child_process';
 import { E2E_APP_DIR, E2E_APP_PORT, E2E_APP_URL, E2E_BACKEND_PORT, E2E_BACKEND_URL } from './e2e/ports.mjs';
 
 // Debian's Chromium (scripts/e2e.mjs finds it); Playwright downloads no browser.
-const executablePath = process.env.CHROME_BIN;
+const executablePath =
+  process.env.CHROME_BIN || execSync('command -v chromium || command -v chromium-browser || true', { encoding: 'utf8', shell: '/bin/sh' }).trim();
 
 export default defineConfig({
   testDir: 'e2e',

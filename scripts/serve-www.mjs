@@ -9,6 +9,6 @@ const [folder = 'www', port = '8100'] = process.argv.slice(2);
 // A build with --output-path puts the app in a "browser" folder below it.
 const root = existsSync(join(folder, 'browser', 'index.html')) ? resolve(folder, 'browser') : resolve(folder);
 const app = express();
-app.use(express.static(root, { index: 'index.html' }));
-app.use((_request, response) => response.sendFile(resolve(root, 'index.html')));
+app.use(express.static(root, { index: 'index.html', dotfiles: 'allow' }));
+app.use((_request, response) => response.sendFile(resolve(root, 'index.html'), { dotfiles: 'allow' }));
 app.listen(Number(port), () => console.log(`App from ${folder} on http://localhost:${port}`));
