@@ -8,10 +8,19 @@ import { Injectable } from '@angular/core';
 @Injectable({ providedIn: 'root' })
 export class Log {
   info(...parts: unknown[]): void {
-    console.log(...parts);
+    console.log(...parts.map(readable));
   }
 
   error(...parts: unknown[]): void {
-    console.error(...parts);
+    console.error(...parts.map(readable));
   }
+}
+
+/** Failures print as their message (a minified build shows class names only). */
+function readable(part: unknown): unknown {
+  if (typeof part === 'object' && part !== null && typeof (part as { message?: unknown }).message === 'string') {
+    const { name, message } = part as { name?: unknown; message: string };
+    return typeof name === 'string' && name ? `${name}: ${message}` : message;
+  }
+  return part;
 }
