@@ -1,0 +1,118 @@
+// Time from navigation start to the first screen, in headless Chromium at 4×
+// CPU slowdown: the login screen (no session), the start screen with a session
+// the backend still knows, and with only the stored token left; each as a
+// ratio to a bare Ionic tabs app's first screen measured in the same run.
+// Also counts the backend requests made before the first screen.
+import { execFileSync, spawn } from 'node:child_process';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromium } from 'playwright';
+
+const BACKEND_PORT = 3950;
+const APP_PORT = 8950;
+const BARE_PORT = 8951;
+const RUNS = 7;
+const backend = `http://localhost:${BACKEND_PORT}`;
+
+execFileSync('node', ['scripts/build.mjs', '--demo', '--output-path=bench/.out/startup-www'], {
+  stdio: ['ignore', 'ignore', 'inherit'],
+  env: { ...process.env, APP_BACKEND_URL: backend },
+});
+execFileSync('npx', ['ng', 'build'], { cwd: 'bench/bare-app', stdio: ['ignore', 'ignore', 'inherit'] });
+
+const servers = [
+  spawn('npx', ['tsx', 'demo-backend/main.ts'], { env: { ...process.env, DEMO_BACKEND_PORT: String(BACKEND_PORT) }, stdio: 'ignore' }),
+  spawn('node', ['scripts/serve-www.mjs', 'bench/.out/startup-www', String(APP_PORT)], { stdio: 'ignore' }),
+  spawn('node', ['scripts/serve-www.mjs', 'bench/.out/bare-www', String(BARE_PORT)], { stdio: 'ignore' }),
+];
+const stopServers = () => servers.forEach((server) => server.kill('SIGTERM'));
+process.on('exit', stopServers);
+
+async function waitFor(url) {
+  for (let i = 0; i < 100; i++) {
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      // not up yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  throw new Error(`${url} did not come up`);
+}
+await Promise.all([waitFor(`${backend}/__control/requests`), waitFor(`http://localhost:${APP_PORT}/`), waitFor(`http://localhost:${BARE_PORT}/`)]);
+const control = (method, path) => fetch(`${backend}/__control/${path}`, { method }).then((r) => r.json());
+
+// Notes the moment the selector first shows (checked on every DOM change).
+const observe = (selector) => `
+  new MutationObserver((_, observer) => {
+    const element = document.querySelector(${JSON.stringify(selector)});
+    if (element && element.getBoundingClientRect().height > 0 && element.textContent.trim()) {
+      window.__firstScreen = performance.now();
+      observer.disconnect();
+    }
+  }).observe(document, { childList: true, subtree: true, characterData: true });`;
+
+const browser = await chromium.launch({ executablePath: process.env.CHROME_BIN || '/usr/bin/chromium' });
+
+async function firstScreen(url, selector, prepare) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  if (prepare) await prepare(page, context);
+  await page.addInitScript(observe(selector));
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await control('DELETE', 'requests');
+  await page.goto(url);
+  await page.waitForFunction(() => window.__firstScreen !== undefined, null, { timeout: 60_000 });
+  const ms = await page.evaluate(() => window.__firstScreen);
+  const requests = (await control('GET', 'requests')).filter((r) => !r.path.startsWith('/s3-file-download'));
+  await context.close();
+  return { ms, requests: requests.map((r) => `${r.method} ${r.path}`) };
+}
+
+async function loginOnce(page) {
+  await page.goto(`http://localhost:${APP_PORT}/`);
+  await page.locator('ion-input[formcontrolname=username] input').fill('fahrer');
+  await page.locator('ion-input[formcontrolname=password] input').fill('fahrer');
+  await page.getByRole('button', { name: 'Login' }).click();
+  await page.locator('app-home .user-name', { hasText: 'Max' }).waitFor();
+}
+
+const scenarios = {
+  bare: () => firstScreen(`http://localhost:${BARE_PORT}/`, '.first-screen'),
+  login: () => firstScreen(`http://localhost:${APP_PORT}/`, 'app-login ion-button'),
+  restored: () => firstScreen(`http://localhost:${APP_PORT}/`, 'app-home .user-name', loginOnce),
+  token: () =>
+    firstScreen(`http://localhost:${APP_PORT}/`, 'app-home .user-name', async (page) => {
+      await loginOnce(page);
+      await control('POST', 'tokens/expire');
+    }),
+};
+
+const results = Object.fromEntries(Object.keys(scenarios).map((name) => [name, []]));
+await control('POST', 'reset');
+for (let run = 0; run < RUNS; run++) {
+  // Interleaved, so that a slow moment of the machine hits every scenario alike.
+  for (const [name, scenario] of Object.entries(scenarios)) results[name].push(await scenario());
+}
+await browser.close();
+
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const summary = Object.fromEntries(
+  Object.entries(results).map(([name, runs]) => [name, { medianMs: median(runs.map((r) => r.ms)), requests: runs[runs.length - 1].requests }]),
+);
+for (const name of ['login', 'restored', 'token']) summary[name].ratioToBare = summary[name].medianMs / summary.bare.medianMs;
+mkdirSync('bench/.out', { recursive: true });
+writeFileSync(join('bench/.out', 'startup.json'), JSON.stringify({ runs: RUNS, cpuSlowdown: 4, summary, results }, null, 2));
+
+console.log(`First screen at 4× CPU slowdown, median of ${RUNS} runs`);
+console.log(`bare tabs app            ${summary.bare.medianMs.toFixed(0).padStart(6)} ms`);
+for (const [name, label] of [
+  ['login', 'login screen'],
+  ['restored', 'start screen (session)'],
+  ['token', 'start screen (token)'],
+]) {
+  const s = summary[name];
+  console.log(`${label.padEnd(24)} ${s.medianMs.toFixed(0).padStart(6)} ms  ${s.ratioToBare.toFixed(2)}× bare  requests before it: ${s.requests.length} (${s.requests.join(', ')})`);
+}
+stopServers();
