@@ -1,10 +1,49 @@
 // The app's build. "npm run build" is the production build and needs the
 // deployment's settings (see README); "--demo" builds against the demo backend.
-//   node scripts/build.mjs [--demo] [--output-path DIR]
+// The built index.html gets a Content-Security-Policy that allows the app
+// itself and, for requests, the backend's origin.
+//   node scripts/build.mjs [--demo] [--output-path=DIR]
 import { execFileSync } from 'node:child_process';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { resolveSettings } from './environment.mjs';
 
 const args = process.argv.slice(2);
 const demo = args.includes('--demo');
 const rest = args.filter((arg) => arg !== '--demo');
+const outputPath = (rest.find((arg) => arg.startsWith('--output-path=')) ?? '--output-path=www').split('=')[1];
+
 execFileSync('node', ['scripts/environment.mjs', ...(demo ? [] : ['--release'])], { stdio: 'inherit' });
 execFileSync('npx', ['ng', 'build', '--configuration=production', ...rest], { stdio: 'inherit' });
+
+const { settings } = resolveSettings(process.env, !demo);
+const index = [join(outputPath, 'browser', 'index.html'), join(outputPath, 'index.html')].find((file) =>
+  existsSync(file),
+);
+writeFileSync(index, withContentSecurityPolicy(readFileSync(index, 'utf8'), settings));
+
+export function contentSecurityPolicy(settings) {
+  const backend = [...new Set([settings.url, settings.apiUrl].map((url) => new URL(url).origin))].join(' ');
+  return [
+    "default-src 'self'",
+    // The QR decoder is WebAssembly; no other code than the app's own runs.
+    "script-src 'self' 'wasm-unsafe-eval'",
+    // Ionic sets styles from its components at run time.
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "font-src 'self'",
+    // The backend, and the app's own reads of captured pages (blob:) and icons (data:).
+    `connect-src 'self' ${backend} blob: data:`,
+    "media-src 'self' blob:",
+    "worker-src 'self' blob:",
+    "object-src 'none'",
+    "frame-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+  ].join('; ');
+}
+
+function withContentSecurityPolicy(html, settings) {
+  const meta = `<meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(settings)}" />`;
+  return html.replace(/<meta charset="utf-8" ?\/?>/, (charset) => `${charset}\n    ${meta}`);
+}
