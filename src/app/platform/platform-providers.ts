@@ -1,5 +1,6 @@
 import { Provider } from '@angular/core';
 import { AppUpdateService } from './app-update.service';
+import { BrowserCodeScanner, CodeScanner, MlKitCodeScanner } from './code-scanner';
 import { KeyValueStore, PreferencesKeyValueStore, SecureKeyValueStore } from './key-value-store';
 import { SplashScreenService } from './splash-screen.service';
 import { StatusBarService } from './status-bar.service';
@@ -11,5 +12,6 @@ export function platformProviders(native: boolean): Provider[] {
     StatusBarService,
     SplashScreenService,
     AppUpdateService,
+    { provide: CodeScanner, useClass: native ? MlKitCodeScanner : BrowserCodeScanner },
   ];
 }

@@ -1,10 +1,135 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { DOCUMENT } from '@angular/common';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ActivatedRoute, Router } from '@angular/router';
+import { IonContent, Platform, ViewWillEnter, ViewWillLeave } from '@ionic/angular';
+import { Subscription } from 'rxjs';
+import { CodeScanner } from '../../platform/code-scanner';
+import { Log } from '../../platform/log';
+import { Notice } from '../../platform/notice.service';
+import { readQrPayload } from './qr-payload';
 
+/** The pause before a new attempt after a refused permission or an invalid code. */
+export const NEW_ATTEMPT_DELAY_MS = 1500;
+
+/** Body class from just before a camera scan starts until it has ended. */
+export const SCANNING_CLASS = 'scanner-active';
+
+/** Above Ionic's own navigation (0), below its overlays (100). */
+const BACK_BUTTON_PRIORITY = 10;
+
+/**
+ * The action segment when the scanner was not opened for clocking in or out:
+ * the time tracking screen then only shows the employee's state.
+ */
+export const NO_TIME_TRACKING_ACTION = 'anzeigen';
+
+/**
+ * Turns a printed QR code into an action: opens the contract it names or hands
+ * a clock-in / clock-out over to the time tracking screen. No content of its
+ * own; the camera picture shows behind the empty, see-through content area.
+ */
 @Component({
   selector: 'app-qr-scanner',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonContent],
-  template: '<ion-content></ion-content>',
+  template: '<ion-content [fullscreen]="true"></ion-content>',
 })
-export class QrScannerPage {}
+export class QrScannerPage implements ViewWillEnter, ViewWillLeave {
+  private readonly codeScanner = inject(CodeScanner);
+  private readonly router = inject(Router);
+  private readonly route = inject(ActivatedRoute);
+  private readonly platform = inject(Platform);
+  private readonly notice = inject(Notice);
+  private readonly log = inject(Log);
+  private readonly document = inject(DOCUMENT);
+
+  /** One object per showing of the screen; null while the screen is not shown. */
+  private showing: object | null = null;
+  private pendingAttempt: ReturnType<typeof setTimeout> | null = null;
+  private backButtonHandling: Subscription | null = null;
+
+  ionViewWillEnter(): void {
+    this.showing = {};
+    void this.waitForScan();
+    this.handleBackButton();
+  }
+
+  ionViewWillLeave(): void {
+    this.showing = null;
+    this.stopScan().catch((failure: unknown) => this.log.error('Error', failure));
+    this.backButtonHandling?.unsubscribe();
+    this.backButtonHandling = null;
+    if (this.pendingAttempt !== null) {
+      clearTimeout(this.pendingAttempt);
+      this.pendingAttempt = null;
+    }
+  }
+
+  /** One attempt: permission, scan, evaluation. Ends silently once the screen was left. */
+  async waitForScan(): Promise<void> {
+    const showing = this.showing;
+    if (showing === null) return;
+    const stillShown = () => this.showing === showing;
+    try {
+      const granted = await this.didUserGrantPermission();
+      if (!stillShown()) return;
+      if (!granted) {
+        this.notice.show('Ohne Berechtigungen kann kein QR-Code Scan durchgeführt werden!', 'danger');
+        this.scheduleNewAttempt();
+        return;
+      }
+
+      this.document.body.classList.add(SCANNING_CLASS);
+      await this.codeScanner.hideBackground();
+      if (!stillShown()) return;
+      const content = await this.codeScanner.startScan(['QR_CODE']);
+      if (!stillShown()) return;
+      // The background stays hidden; only stopping the scan shows it again.
+      this.document.body.classList.remove(SCANNING_CLASS);
+
+      const payload = readQrPayload(content);
+      if (payload.kind === 'contract') {
+        void this.router.navigate(['/tabs', 'rides', '1', 'contract', payload.contractId]);
+      } else if (payload.kind === 'timeTracking') {
+        const action = this.route.snapshot.queryParamMap.get('timeTrackingAction') || NO_TIME_TRACKING_ACTION;
+        void this.router.navigate(['/tabs', 'time-tracking', action, payload.note]);
+      } else {
+        this.notice.show('Der QR-Code ist ungültig.', 'danger');
+        this.scheduleNewAttempt();
+      }
+    } catch (failure) {
+      // The scanner failed: no Notice and no new attempt; leaving the screen restores everything.
+      this.log.error('Error', failure);
+    }
+  }
+
+  /** True only for an explicit grant of the camera. */
+  async didUserGrantPermission(): Promise<boolean> {
+    return (await this.codeScanner.checkPermission({ askUser: true })) === true;
+  }
+
+  /** While the screen is shown, the device's back button stops the scan and opens the start screen. */
+  handleBackButton(): void {
+    this.backButtonHandling?.unsubscribe();
+    this.backButtonHandling = this.platform.backButton.subscribeWithPriority(BACK_BUTTON_PRIORITY, async () => {
+      await this.stopScan().catch((failure: unknown) => this.log.error('Error', failure));
+      await this.router.navigate(['/tabs', 'home']);
+    });
+  }
+
+  /** Removes the scanning mark, shows the background again and stops the scanner, in this order. */
+  async stopScan(): Promise<void> {
+    this.document.body.classList.remove(SCANNING_CLASS);
+    await this.codeScanner.showBackground();
+    await this.codeScanner.stopScan();
+  }
+
+  /** At most one attempt is ever pending; leaving the screen drops it. */
+  private scheduleNewAttempt(): void {
+    if (this.pendingAttempt !== null) clearTimeout(this.pendingAttempt);
+    this.pendingAttempt = setTimeout(() => {
+      this.pendingAttempt = null;
+      void this.waitForScan();
+    }, NEW_ATTEMPT_DELAY_MS);
+  }
+}
