@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { expect, Page, test as base } from '@playwright/test';
 import { E2E_BACKEND_URL } from './ports.mjs';
 
@@ -64,6 +65,7 @@ interface Fixtures {
 
 export const test = base.extend<Fixtures>({
   allowConsoleErrors: [[], { option: true }],
+  // eslint-disable-next-line no-empty-pattern -- Playwright fixtures take their dependencies by destructuring
   backend: async ({}, use) => {
     const backend = new DemoBackend();
     await backend.reset();
@@ -77,9 +79,16 @@ export const test = base.extend<Fixtures>({
   },
   page: async ({ page }, use) => {
     const pageErrors: string[] = [];
+    const policyViolations: string[] = [];
     page.on('pageerror', (error) => pageErrors.push(error.stack ?? error.message));
+    page.on('console', (message) => {
+      if (/Content Security Policy/i.test(message.text())) policyViolations.push(message.text());
+    });
     await use(page);
     expect(pageErrors, 'page errors').toEqual([]);
+    expect(policyViolations, 'Content-Security-Policy violations').toEqual([]);
+    // Whatever screen a road ends on is checked for accessibility too.
+    if (!page.isClosed() && page.url().startsWith('http')) await expectAccessible(page);
   },
 });
 
@@ -90,4 +99,18 @@ export async function login(page: Page, user = DRIVER): Promise<void> {
   await page.getByPlaceholder('Passwort').locator('input').fill(user.password);
   await page.getByRole('button', { name: 'Login' }).click();
   await expect(page.locator('app-home')).toContainText(user.name);
+}
+
+/** No serious or critical accessibility violation on the screen shown now. */
+export async function expectAccessible(page: Page): Promise<void> {
+  // Let the screen transition and any Notice settle before looking.
+  await page.waitForTimeout(300);
+  const results = await new AxeBuilder({ page }).analyze();
+  const blocking = results.violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .map(
+      (violation) =>
+        `${violation.id} (${violation.impact}): ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
+    );
+  expect(blocking, `accessibility on ${new URL(page.url()).pathname}`).toEqual([]);
 }
