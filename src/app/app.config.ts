@@ -10,7 +10,8 @@ import {
 } from '@angular/core';
 import { PreloadAllModules, provideRouter, RouteReuseStrategy, withPreloading } from '@angular/router';
 import { Capacitor } from '@capacitor/core';
-import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
+import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { AuthHeaderInterceptor } from './backend/auth-header.interceptor';
 import { platformProviders } from './platform/platform-providers';
 import { routes } from './shell/app.routes';

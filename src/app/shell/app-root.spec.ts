@@ -1,6 +1,6 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { Platform } from '@ionic/angular';
+import { Platform } from '@ionic/angular/platform';
 import { RecordingLog, settle, TEST_ENVIRONMENT } from '../../testing/fakes';
 import { ENVIRONMENT } from '../config/environment';
 import { AppUpdateService } from '../platform/app-update.service';

@@ -1,5 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonApp, IonRouterOutlet, Platform } from '@ionic/angular';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { Platform } from '@ionic/angular/platform';
 import { ENVIRONMENT } from '../config/environment';
 import { AppUpdateAvailability, AppUpdateResultCode, AppUpdateService } from '../platform/app-update.service';
 import { Log } from '../platform/log';
