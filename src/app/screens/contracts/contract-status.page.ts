@@ -1,10 +1,152 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { ActivatedRoute, Router } from '@angular/router';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonItemDivider } from '@ionic/angular/ion-item-divider';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { IonRadio } from '@ionic/angular/ion-radio';
+import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import type { ViewWillEnter, ViewWillLeave } from '@ionic/angular';
+import { HttpService } from '../../backend/http.service';
+import { Contract, ContractStatus, Identifier } from '../../backend/records';
+import { Dialog } from '../../platform/dialog.service';
+import { Log } from '../../platform/log';
+import { Notice } from '../../platform/notice.service';
+import { isSet } from '../../shared/is-set';
+import { contractPath, INVALID_CONTRACT_NUMBER, routeContractNumber } from './contract-number';
+import { contractTitle, text } from './contract-view';
 
+const STATUS_SENT = 'Der Status wurde erfolgreich abgesendet.';
+const STATUS_FAILED = 'Der Status konnte nicht abgesendet werden.';
+
+/** Sets a contract's status by hand, chosen from the list the backend offers. */
 @Component({
   selector: 'app-contracts',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent],
-  template: '<ion-content></ion-content>',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonListHeader,
+    IonRadioGroup,
+    IonRadio,
+    IonItem,
+    IonItemDivider,
+    IonButton,
+    IonIcon,
+  ],
+  templateUrl: './contract-status.page.html',
+  styleUrl: './contract-status.page.scss',
 })
-export class ContractStatusPage {}
+export class ContractStatusPage implements ViewWillEnter, ViewWillLeave {
+  private readonly httpService = inject(HttpService);
+  private readonly router = inject(Router);
+  private readonly route = inject(ActivatedRoute);
+  private readonly notice = inject(Notice);
+  private readonly dialog = inject(Dialog);
+  private readonly log = inject(Log);
+
+  protected readonly contract = signal<Contract>({});
+  protected readonly contractStatuses = signal<ContractStatus[]>([]);
+  /** The very record of the list that was picked; none until one is. */
+  protected readonly contractStatus = signal<ContractStatus | null>(null);
+
+  protected readonly title = computed(() => contractTitle(this.contract(), 'Status ändern'));
+  protected readonly text = text;
+
+  /** Counts the showings; an answer for an earlier showing is dropped. */
+  private showing = 0;
+
+  ionViewWillEnter(): void {
+    this.showing++;
+    const contractNumber = routeContractNumber(this.route);
+    if (contractNumber === null) {
+      this.leaveForStart();
+      return;
+    }
+    this.loadContract(contractNumber);
+  }
+
+  ionViewWillLeave(): void {
+    this.showing++;
+    this.contract.set({});
+    this.contractStatus.set(null);
+    this.contractStatuses.set([]);
+  }
+
+  /** The contract and the list of statuses, side by side. */
+  loadContract(contractNumber: number): void {
+    const showing = this.showing;
+    const current = () => showing === this.showing;
+    this.httpService.getContract(contractNumber).subscribe({
+      next: (answer) => {
+        if (!current()) return;
+        if (answer && typeof answer === 'object') this.contract.set(answer);
+        else this.leaveForStart();
+      },
+      error: (failure: unknown) => {
+        if (!current()) return;
+        this.log.error(failure);
+        this.leaveForStart();
+      },
+    });
+    this.httpService.getContractStatusesForUpdate().subscribe({
+      next: (answer) => {
+        if (current()) this.contractStatuses.set(Array.isArray(answer) ? answer : []);
+      },
+      error: (failure: unknown) => {
+        if (current()) this.log.error(failure);
+      },
+    });
+  }
+
+  /** The radio group hands over the record that was picked. */
+  protected onSelect(value: unknown): void {
+    this.contractStatus.set((value as ContractStatus | null | undefined) ?? null);
+  }
+
+  onSendContractStatus(): void {
+    this.presentConfirm();
+  }
+
+  presentConfirm(): void {
+    this.dialog.present({
+      header: 'Bestätigung',
+      message: 'Sind Sie sich sicher?',
+      buttons: [
+        { text: 'Ja', action: () => this.sendContractStatus() },
+        { text: 'Nein', role: 'cancel', cssClass: 'secondary' },
+      ],
+    });
+  }
+
+  /** Sends nothing without a chosen status or before the contract has answered. */
+  private sendContractStatus(): void {
+    const contract = this.contract();
+    const status = this.contractStatus();
+    if (!status || !isSet(contract.id) || !isSet(status.id)) return;
+    this.httpService.updateContractStatus(contract.id as Identifier, status.id as Identifier).subscribe({
+      next: () => {
+        this.notice.show(STATUS_SENT, 'success');
+        void this.router.navigate(contractPath(contract.contractNumber));
+      },
+      error: (failure: unknown) => {
+        this.log.error(failure);
+        this.notice.show(STATUS_FAILED, 'danger');
+      },
+    });
+  }
+
+  private leaveForStart(): void {
+    this.notice.show(INVALID_CONTRACT_NUMBER, 'danger');
+    void this.router.navigate(['/tabs', 'home']);
+  }
+}

@@ -1,10 +1,182 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  ElementRef,
+  inject,
+  LOCALE_ID,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { ActivatedRoute, Router } from '@angular/router';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonItemDivider } from '@ionic/angular/ion-item-divider';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import type { ViewDidEnter, ViewWillEnter, ViewWillLeave } from '@ionic/angular';
+import { HttpService } from '../../backend/http.service';
+import { Contract, DeliverySignature } from '../../backend/records';
+import { BusyHandle, BusyOverlay } from '../../platform/busy-overlay.service';
+import { Dialog } from '../../platform/dialog.service';
+import { Log } from '../../platform/log';
+import { Notice } from '../../platform/notice.service';
+import { SignatureCanvas } from '../../platform/signature-canvas';
+import { contractPath, INVALID_CONTRACT_NUMBER, routeContractNumber } from './contract-number';
+import { contractTitle, formatQuantity } from './contract-view';
 
+const SIGNATURE_SENT = 'Die Unterschrift wurde erfolgreich abgesendet.';
+const SIGNATURE_FAILED = 'Die Unterschrift konnte nicht abgesendet werden.';
+
+/** The pad's pixel size, which is also the size of the picture that is sent. */
+export const SIGNATURE_WIDTH = 410;
+export const SIGNATURE_HEIGHT = 285;
+
+/**
+ * Records a delivery: the receiver signs on the pad, the driver types the
+ * signatory's name, and the picture, the name and the contract's parcels are sent.
+ */
 @Component({
   selector: 'app-contracts',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent],
-  template: '<ion-content></ion-content>',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonButton,
+    IonIcon,
+    IonList,
+    IonItem,
+    IonItemDivider,
+    IonLabel,
+  ],
+  templateUrl: './delivery-signature.page.html',
+  styleUrl: './delivery-signature.page.scss',
 })
-export class DeliverySignaturePage {}
+export class DeliverySignaturePage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
+  private readonly httpService = inject(HttpService);
+  private readonly router = inject(Router);
+  private readonly route = inject(ActivatedRoute);
+  private readonly notice = inject(Notice);
+  private readonly dialog = inject(Dialog);
+  private readonly busyOverlay = inject(BusyOverlay);
+  private readonly signaturePad = inject(SignatureCanvas);
+  private readonly log = inject(Log);
+  private readonly locale = inject(LOCALE_ID);
+
+  protected readonly signatureCanvas = viewChild.required<ElementRef<HTMLCanvasElement>>('signatureCanvas');
+  protected readonly width = SIGNATURE_WIDTH;
+  protected readonly height = SIGNATURE_HEIGHT;
+
+  /** Empty until this showing's answer arrives, and again once the screen is left. */
+  protected readonly contract = signal<Contract>({});
+  /** The BusyOverlay of the running send. */
+  loading?: BusyHandle;
+
+  protected readonly title = computed(() => contractTitle(this.contract(), 'Zustellung'));
+  protected readonly parcels = computed(() => {
+    const contents = this.contract().contents;
+    const format = (value: unknown) => formatQuantity(value, this.locale);
+    return (Array.isArray(contents) ? contents : []).map((parcel, index) => ({
+      heading: `#${index + 1} Packstück`,
+      size: `${format(parcel?.length)} cm x ${format(parcel?.width)} cm x ${format(parcel?.height)} cm`,
+      weight: `${format(parcel?.weight)} kg`,
+    }));
+  });
+
+  /** Counts the showings; an answer for an earlier showing is dropped. */
+  private showing = 0;
+
+  ionViewWillEnter(): void {
+    this.showing++;
+    const contractNumber = routeContractNumber(this.route);
+    if (contractNumber === null) {
+      this.leaveForStart();
+      return;
+    }
+    this.loadContract(contractNumber);
+  }
+
+  /** Every showing starts with a fresh, empty pad. */
+  ionViewDidEnter(): void {
+    this.signaturePad.bind(this.signatureCanvas().nativeElement);
+    this.signaturePad.clear();
+    this.signaturePad.setPenColor('rgb(0,0,0)');
+  }
+
+  ionViewWillLeave(): void {
+    this.showing++;
+    this.contract.set({});
+  }
+
+  loadContract(contractNumber: number): void {
+    const showing = this.showing;
+    this.httpService.getContract(contractNumber).subscribe({
+      next: (answer) => {
+        if (showing !== this.showing) return;
+        if (answer && typeof answer === 'object') this.contract.set(answer);
+        else this.leaveForStart();
+      },
+      error: (failure: unknown) => {
+        if (showing !== this.showing) return;
+        this.log.error(failure);
+        this.leaveForStart();
+      },
+    });
+  }
+
+  protected onClear(): void {
+    this.signaturePad.clear();
+  }
+
+  onSendDeliverySignature(): void {
+    this.presentSendDeliverySignature();
+  }
+
+  presentSendDeliverySignature(): void {
+    this.dialog.present({
+      header: 'Bestätigung',
+      inputs: [{ name: 'signatory', type: 'text', placeholder: 'Name des Unterzeichners' }],
+      buttons: [
+        { text: 'Abbrechen', role: 'cancel', cssClass: 'secondary', action: () => this.log.info('cancelled') },
+        { text: 'Absenden', action: (values) => this.sendDeliverySignature(values['signatory'] ?? '') },
+      ],
+    });
+  }
+
+  private sendDeliverySignature(signatory: string): void {
+    const contract = this.contract();
+    const contents = contract.contents;
+    const deliverySignature: DeliverySignature = {
+      signature: this.signaturePad.toDataURL(),
+      signatory,
+      contents: Array.isArray(contents) ? [...contents] : [],
+    };
+    const loading = this.busyOverlay.show();
+    this.loading = loading;
+    this.httpService.saveDeliverySignature(deliverySignature).subscribe({
+      next: () => {
+        loading.dismiss();
+        this.signaturePad.clear();
+        this.notice.show(SIGNATURE_SENT, 'success');
+        void this.router.navigate(contractPath(contract.contractNumber));
+      },
+      error: (failure: unknown) => {
+        loading.dismiss();
+        this.log.error(failure);
+        this.notice.show(SIGNATURE_FAILED, 'danger');
+      },
+    });
+  }
+
+  private leaveForStart(): void {
+    this.notice.show(INVALID_CONTRACT_NUMBER, 'danger');
+    void this.router.navigate(['/tabs', 'home']);
+  }
+}

@@ -1,0 +1,484 @@
+import { registerLocaleData } from '@angular/common';
+import { HttpTestingController } from '@angular/common/http/testing';
+import localeDe from '@angular/common/locales/de';
+import { Component, LOCALE_ID } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { provideRouter, Router } from '@angular/router';
+import { RouterTestingHarness } from '@angular/router/testing';
+import { Contract } from '../../backend/records';
+import { BusyOverlay } from '../../platform/busy-overlay.service';
+import { Dialog } from '../../platform/dialog.service';
+import { DocumentCapture } from '../../platform/document-capture';
+import { ExternalBrowser } from '../../platform/external-browser';
+import { ImageCompressor } from '../../platform/image-compressor';
+import { LocalFiles } from '../../platform/local-files';
+import { Log } from '../../platform/log';
+import { Notice } from '../../platform/notice.service';
+import {
+  base64Of,
+  blobBytes,
+  FakeBusyOverlay,
+  FakeDialog,
+  FakeDocumentCapture,
+  FakeExternalBrowser,
+  FakeImageCompressor,
+  FakeLocalFiles,
+  FakeNotice,
+} from '../../../testing/contract-fakes';
+import { backendTestProviders, RecordingLog, settle } from '../../../testing/fakes';
+import { registerAppIcons } from '../../shell/icons';
+import { ContractDetailPage } from './contract-detail.page';
+import { fileToBase64 } from './delivery-note-files';
+
+registerLocaleData(localeDe);
+registerAppIcons();
+
+@Component({ selector: 'app-target', template: '' })
+class TargetPage {}
+
+const API = 'https://backend.test/api/';
+const INVALID = 'Die Auftragsnummer ist ungültig.';
+const OPTIONS =
+  'location=yes,hideurlbar=yes,hidenavigationbuttons=yes,toolbarcolor=#ffffff,closebuttoncolor=#424242,closebuttoncaption=Schließen';
+
+const DELIVERY: Contract = {
+  id: 5001,
+  contractNumber: 19000001,
+  contractType: { name: 'DELIVERY', label: 'Zustellung' },
+  finishedCompletely: false,
+  pickupDateTarget: '2026-12-28',
+  pickupTargetTimeFrom: '08:00',
+  pickupTargetTimeTo: '12:00',
+  deliveryDateTarget: '2026-12-29',
+  deliveryTargetTimeFrom: '09:00',
+  externalId: 'REF-2026-4711',
+  cashOnDelivery: 125.5,
+  totalWeight: 1234.5,
+  contents: [{ id: 1 }, { id: 2 }, { id: 3 }],
+  senderName: 'Spedition Beispiel GmbH',
+  senderStreet: 'Industriestraße 12',
+  senderZipCode: '70565',
+  senderCity: 'Stuttgart',
+  senderCountry: 'Deutschland',
+  receiverName: 'Möbelhaus Sonnenschein KG',
+  receiverStreet: 'Hauptstraße 5',
+  receiverZipCode: '80331',
+  receiverCity: 'München',
+  receiverCountry: 'Deutschland',
+  note: 'Bitte klingeln.',
+  attachments: [
+    {
+      created: '2026-12-20T09:15:00',
+      s3File: { id: 9001, objectKey: 'contracts/19000001/Lieferschein.PDF', originalName: 'Lieferschein.PDF' },
+    },
+    { created: '2026-12-21T14:05:00', s3File: { id: 9002, objectKey: 'fotos/foto.jpeg', originalName: 'foto.jpeg' } },
+  ],
+};
+const PICKUP: Contract = {
+  id: 5002,
+  contractNumber: 19000002,
+  contractType: { name: 'PICKUP', label: 'Abholung' },
+  contents: [{ contractStatus: { name: 'PICKED_UP' } }, {}],
+};
+
+describe('ContractDetailPage', () => {
+  let harness: RouterTestingHarness;
+  let page: ContractDetailPage;
+  let http: HttpTestingController;
+  let router: Router;
+  let notice: FakeNotice;
+  let dialog: FakeDialog;
+  let busy: FakeBusyOverlay;
+  let browser: FakeExternalBrowser;
+  let capture: FakeDocumentCapture;
+  let files: FakeLocalFiles;
+  let compressor: FakeImageCompressor;
+  let log: RecordingLog;
+
+  beforeEach(() => {
+    notice = new FakeNotice();
+    dialog = new FakeDialog();
+    busy = new FakeBusyOverlay();
+    browser = new FakeExternalBrowser();
+    capture = new FakeDocumentCapture();
+    files = new FakeLocalFiles();
+    compressor = new FakeImageCompressor();
+    TestBed.configureTestingModule({
+      providers: [
+        ...backendTestProviders(),
+        provideRouter([
+          { path: 'tabs/rides/:id/contract/:contractId', component: ContractDetailPage },
+          { path: 'tabs/rides/:id/contract/:contractId/delivery-signature', component: TargetPage },
+          { path: 'tabs/rides/:id/contract/:contractId/status', component: TargetPage },
+          { path: 'tabs/home', component: TargetPage },
+          { path: '**', component: TargetPage },
+        ]),
+        { provide: LOCALE_ID, useValue: 'de-DE' },
+        { provide: Notice, useValue: notice },
+        { provide: Dialog, useValue: dialog },
+        { provide: BusyOverlay, useValue: busy },
+        { provide: ExternalBrowser, useValue: browser },
+        { provide: DocumentCapture, useValue: capture },
+        { provide: LocalFiles, useValue: files },
+        { provide: ImageCompressor, useValue: compressor },
+      ],
+    });
+    http = TestBed.inject(HttpTestingController);
+    router = TestBed.inject(Router);
+    log = TestBed.inject(Log) as RecordingLog;
+  });
+
+  afterEach(() => http.verify());
+
+  /** Opens the screen at the contract path and lets it begin, as Ionic does before showing it. */
+  async function open(contractId: string): Promise<void> {
+    harness = await RouterTestingHarness.create(`/tabs/rides/1/contract/${contractId}`);
+    page = harness.routeDebugElement!.componentInstance as ContractDetailPage;
+    page.ionViewWillEnter();
+    await settle();
+  }
+
+  async function answer(contract: Contract | null, url = `${API}contract/${contract?.contractNumber}`): Promise<void> {
+    http.expectOne({ method: 'GET', url }).flush(contract);
+    await harness.fixture.whenStable();
+  }
+
+  async function openContract(contract: Contract): Promise<void> {
+    await open(String(contract.contractNumber));
+    await answer(contract);
+  }
+
+  function shown(): string {
+    return (harness.routeNativeElement!.textContent ?? '').replace(/\s+/g, ' ').trim();
+  }
+
+  /** The texts of the innermost elements, joined by " | ". */
+  function lines(): string {
+    return Array.from(harness.routeNativeElement!.querySelectorAll('*'))
+      .filter((element) => element.children.length === 0)
+      .map((element) => element.textContent!.trim())
+      .filter(Boolean)
+      .join(' | ');
+  }
+
+  function buttonLabels(): string[] {
+    return Array.from(harness.routeNativeElement!.querySelectorAll('ion-button'), (b) => b.textContent!.trim());
+  }
+
+  function rowValue(label: string): string {
+    const rows = Array.from(harness.routeNativeElement!.querySelectorAll('ion-item'));
+    const row = rows.find((item) => item.querySelector('ion-label')?.textContent?.trim() === label);
+    return (
+      Array.from(row!.querySelectorAll('.value > div'), (line) => line.textContent!.trim()).join(' | ') ||
+      row!.querySelector('.value')!.textContent!.trim()
+    );
+  }
+
+  describe('loading', () => {
+    it('shows the contract with its rows, blocks and documents', async () => {
+      await openContract(DELIVERY);
+
+      expect(harness.routeNativeElement!.querySelector('ion-title')!.textContent).toBe('#19000001 - Zustellung');
+      expect(harness.routeNativeElement!.querySelector('h1')!.textContent).toBe('#19000001 - Zustellung');
+      expect(buttonLabels()).toEqual(['Zustellung', 'Lieferschein', 'Status ändern']);
+      expect(['Auftragsnummer', 'Auftragsart', 'Abholtermin', 'Zustelltermin', 'Referenznummer'].map(rowValue)).toEqual(
+        [
+          '19000001',
+          'Zustellung',
+          '28.12.2026 | ab 08:00 Uhr | bis 12:00 Uhr',
+          '29.12.2026 | ab 09:00 Uhr',
+          'REF-2026-4711',
+        ],
+      );
+      expect(['Nachnahme', 'Gesamtgewicht', 'Anzahl Packstücke'].map(rowValue)).toEqual(['125.5', '1.234,5 kg', '3']);
+      expect(lines()).toContain(
+        'Absender | Spedition Beispiel GmbH | Industriestraße 12 | 70565 Stuttgart | Deutschland | ' +
+          'Empfänger | Möbelhaus Sonnenschein KG | Hauptstraße 5 | 80331 München | Deutschland | ' +
+          'Notiz | Bitte klingeln. | Dokumente | ' +
+          'Dokument | Hinzugefügt am 20.12.2026 09:15 Uhr | Dokument | Hinzugefügt am 21.12.2026 14:05 Uhr',
+      );
+    });
+
+    it('shows the empty contract until the first answer, then no action and "keine Angabe"', async () => {
+      await open('19000001');
+      await harness.fixture.whenStable();
+      expect(harness.routeNativeElement!.querySelector('h1')!.textContent).toBe('# - ');
+      expect(buttonLabels()).toEqual([]);
+      expect(['Abholtermin', 'Zustelltermin', 'Nachnahme', 'Anzahl Packstücke'].map(rowValue)).toEqual([
+        'keine Angabe',
+        'keine Angabe',
+        'keine Angabe',
+        '0',
+      ]);
+      await answer(DELIVERY);
+    });
+
+    it('keeps the contract when left and loads afresh each time it is shown', async () => {
+      await openContract(DELIVERY);
+      page.ionViewWillEnter();
+      await settle();
+      await harness.fixture.whenStable();
+      expect(shown()).toContain('#19000001 - Zustellung');
+      await answer({ ...DELIVERY, finishedCompletely: true });
+      expect(buttonLabels()).toEqual([]);
+    });
+
+    it.each(['', 'abc', '-1', '+1', '1e3', '0x10', '1.5', '..', '19000001%2F..', '%20'])(
+      'a contract id %j sends nothing and returns to the start screen',
+      async (contractId) => {
+        await open(contractId);
+        http.expectNone(() => true);
+        expect(notice.shown).toEqual([[INVALID, 'danger']]);
+        expect(router.url).toBe('/tabs/home');
+      },
+    );
+
+    it.each<[string, (request: ReturnType<HttpTestingController['expectOne']>) => void]>([
+      ['an empty answer', (request) => request.flush(null)],
+      [
+        'an unknown number',
+        (request) => request.flush({ message: 'Contract not found' }, { status: 404, statusText: 'Not Found' }),
+      ],
+      ['no connection', (request) => request.error(new ProgressEvent('error'))],
+    ])('%s returns to the start screen with the Notice', async (_case, reply) => {
+      await open('42');
+      reply(http.expectOne(`${API}contract/42`));
+      await settle();
+      expect(notice.shown).toEqual([[INVALID, 'danger']]);
+      expect(router.url).toBe('/tabs/home');
+    });
+  });
+
+  describe('buttons lead on', () => {
+    it.each([
+      ['Zustellung', '/tabs/rides/1/contract/19000001/delivery-signature'],
+      ['Status ändern', '/tabs/rides/1/contract/19000001/status'],
+    ])('"%s" opens %s', async (label, url) => {
+      await openContract(DELIVERY);
+      const button = Array.from(harness.routeNativeElement!.querySelectorAll('ion-button')).find(
+        (candidate) => candidate.textContent!.trim() === label,
+      ) as HTMLElement;
+      button.click();
+      await settle();
+      expect(router.url).toBe(url);
+    });
+  });
+
+  describe('opening a document', () => {
+    it.each([
+      [0, 'https://backend.test/s3-file-download/9001/contracts/19000001/Lieferschein.PDF?download=1', '_system'],
+      [1, 'https://backend.test/s3-file-download/9002/fotos/foto.jpeg?download=0', '_blank'],
+    ])('row %d opens %s in %s with the option list', async (index, url, target) => {
+      await openContract(DELIVERY);
+      const rows = harness.routeNativeElement!.querySelectorAll<HTMLElement>('ion-item[button]');
+      rows[index].click();
+      expect(browser.opened).toEqual([[url, target, OPTIONS]]);
+      expect(log.texts('info')).toEqual([url]);
+    });
+
+    it.each([
+      ['no stored file', {}],
+      ['a file without name', { s3File: { id: 1, objectKey: 'a' } }],
+    ])('a document with %s opens nothing and logs why', async (_case, attachment) => {
+      await openContract({ ...DELIVERY, attachments: [attachment] });
+      harness.routeNativeElement!.querySelector<HTMLElement>('ion-item[button]')!.click();
+      expect(browser.opened).toEqual([]);
+      expect(log.texts('error')).toHaveLength(1);
+      expect(shown()).toContain('#19000001 - Zustellung');
+    });
+  });
+
+  describe('confirming the pickup', () => {
+    it('"Abbrechen" sends nothing and logs "canceled"', async () => {
+      await openContract(PICKUP);
+      page.onPickedUp();
+      expect(dialog.last).toMatchObject({ header: 'Abgeholt', message: 'Sind Sie sich sicher?' });
+      expect(dialog.last.buttons.map((b) => [b.text, b.role])).toEqual([
+        ['Abbrechen', 'cancel'],
+        ['Absenden', undefined],
+      ]);
+      dialog.press('Abbrechen');
+      await settle();
+      expect(log.texts('info')).toEqual(['canceled']);
+    });
+
+    it('"Absenden" sends PICKED_UP by id, shows the Notice and reloads by number', async () => {
+      await openContract(PICKUP);
+      page.onPickedUp();
+      dialog.press('Absenden');
+      await settle();
+      const request = http.expectOne(`${API}contract/5002/contract-status-name/PICKED_UP`);
+      expect(request.request.method).toBe('PUT');
+      expect(request.request.body).toEqual({});
+      request.flush({});
+      await settle();
+      expect(notice.shown).toEqual([['Der Status wurde erfolgreich abgesendet.', 'success']]);
+      await answer({ ...PICKUP, contents: [{ contractStatus: { name: 'PICKED_UP' } }] });
+      expect(buttonLabels()).toEqual(['Übergabebestätigung']);
+    });
+
+    it('a failed confirmation shows its Notice and keeps "Abgeholt"', async () => {
+      await openContract(PICKUP);
+      page.onPickedUp();
+      dialog.press('Absenden');
+      await settle();
+      http
+        .expectOne(`${API}contract/5002/contract-status-name/PICKED_UP`)
+        .flush({ message: 'no' }, { status: 500, statusText: 'Server Error' });
+      await harness.fixture.whenStable();
+      expect(notice.shown).toEqual([['Der Status konnte nicht abgesendet werden.', 'danger']]);
+      expect(buttonLabels()).toEqual(['Abgeholt']);
+    });
+  });
+
+  describe('uploading documents', () => {
+    const PATHS = ['/data/scan/page-1.jpg', '/data/scan/page-2.jpg', '/data/scan/page-3.jpg'];
+
+    beforeEach(() => {
+      capture.paths = PATHS;
+      PATHS.forEach((path, i) =>
+        files.files.set(files.convertFileSrc(path), new TextEncoder().encode(`page ${i + 1}`)),
+      );
+    });
+
+    async function upload(): Promise<void> {
+      void page.onUploadAttachment();
+      await settle(20);
+    }
+
+    function expectSent(contractId: number) {
+      const request = http.expectOne(`${API}contract/${contractId}/signed-document`);
+      expect(request.request.method).toBe('PUT');
+      return request;
+    }
+
+    it('a delivery sends every page as a JPEG data URL, in order, with no signatory', async () => {
+      await openContract(DELIVERY);
+      await upload();
+      expect(dialog.presented).toEqual([]);
+      const request = expectSent(5001);
+      expect(request.request.body).toEqual({
+        signatory: null,
+        base64Images: ['page 1', 'page 2', 'page 3'].map(
+          (page) => `data:image/jpeg;base64,${base64Of(`jpeg:${page}`)}`,
+        ),
+      });
+      expect(compressor.given).toEqual(
+        PATHS.map((_path, i) => ({
+          name: `page-${i + 1}.jpg`,
+          type: 'image/jpeg',
+          text: `page ${i + 1}`,
+          options: { initialQuality: 0.5, maxSizeMB: 0.5, maxWidthOrHeight: 1920 },
+        })),
+      );
+      expect(busy.shown).toBe(1);
+      expect(busy.up).toBe(1);
+
+      request.flush({});
+      await settle();
+      expect(busy.up).toBe(0);
+      expect(notice.shown).toEqual([['Der Lieferschein wurde erfolgreich abgesendet.', 'success']]);
+      await answer(DELIVERY);
+      expect(capture.released).toEqual([PATHS]);
+    });
+
+    it.each([
+      ['typed name', { signatory: 'Jonas Beispiel' }, 'Jonas Beispiel'],
+      ['empty field', { signatory: '' }, ''],
+      ['no field value', {}, ''],
+    ])('a pickup asks the signatory first: %s', async (_case, values, signatory) => {
+      const contract = { ...PICKUP, contents: [{ contractStatus: { name: 'PICKED_UP' } }] };
+      await openContract(contract);
+      await upload();
+      http.expectNone(`${API}contract/5002/signed-document`);
+      expect(dialog.last).toMatchObject({
+        header: 'Bestätigung',
+        inputs: [{ name: 'signatory', type: 'text', placeholder: 'Name des Unterzeichners' }],
+      });
+      expect(dialog.last.buttons.map((b) => [b.text, b.role])).toEqual([
+        ['Abbrechen', 'cancel'],
+        ['Absenden', undefined],
+      ]);
+      dialog.press('Absenden', values);
+      await settle();
+      const request = expectSent(5002);
+      expect(request.request.body.signatory).toBe(signatory);
+      expect(request.request.body.base64Images).toHaveLength(3);
+      request.flush({});
+      await settle();
+      await answer(contract);
+    });
+
+    it('"Abbrechen" in the signatory Dialog sends nothing and logs "cancelled"', async () => {
+      await openContract({ ...PICKUP, contents: [{ contractStatus: { name: 'PICKED_UP' } }] });
+      await upload();
+      dialog.press('Abbrechen');
+      await settle();
+      expect(log.texts('info')).toEqual(['cancelled']);
+      expect(busy.shown).toBe(0);
+    });
+
+    it('a failed send dismisses the overlay, shows its Notice and does not reload', async () => {
+      await openContract(DELIVERY);
+      await upload();
+      expectSent(5001).flush({ message: 'kaputt' }, { status: 500, statusText: 'Server Error' });
+      await settle();
+      expect(busy.up).toBe(0);
+      expect(busy.dismissed).toBe(1);
+      expect(notice.shown).toEqual([['Der Lieferschein konnte nicht abgesendet werden.', 'danger']]);
+      expect(log.texts('error')).toHaveLength(1);
+      http.expectNone(`${API}contract/19000001`);
+    });
+
+    it('no captured page sends nothing and logs "No documents scanned!"', async () => {
+      capture.paths = [];
+      await openContract(DELIVERY);
+      await upload();
+      expect(log.texts('info')).toEqual(['No documents scanned!']);
+      expect(compressor.given).toEqual([]);
+      expect(busy.shown).toBe(0);
+      expect(notice.shown).toEqual([]);
+    });
+
+    it.each([
+      ['the capture fails', () => (capture.failure = new Error('no scanner'))],
+      ['a page cannot be read', () => files.files.delete(files.convertFileSrc(PATHS[2]))],
+      ['a page cannot be compressed', () => (compressor.failure = new Error('no codec'))],
+    ])('when %s, nothing is sent and no Notice shows', async (_case, breakIt) => {
+      breakIt();
+      await openContract(DELIVERY);
+      await upload();
+      expect(log.texts('error')).toHaveLength(1);
+      expect(busy.shown).toBe(0);
+      expect(notice.shown).toEqual([]);
+    });
+
+    it('the capture is asked for at once, while the tap is handled', async () => {
+      await openContract(DELIVERY);
+      void page.onUploadAttachment();
+      expect(capture.captures).toBe(1);
+      await settle(20);
+      expectSent(5001).flush({});
+      await settle();
+      await answer(DELIVERY);
+    });
+  });
+
+  it.each([
+    ['', ''],
+    ['f', 'Zg=='],
+    ['fo', 'Zm8='],
+    ['foo', 'Zm9v'],
+  ])('fileToBase64 of %j is %j', async (text, base64) => {
+    expect(await fileToBase64(new Blob([text], { type: 'image/jpeg' }))).toBe(base64);
+  });
+
+  it('urlToFile reads every byte into a file with the given name and type', async () => {
+    await open('19000001');
+    files.files.set('blob:x/abc', new Uint8Array([0xff, 0xd8, 0, 1, 2]));
+    const file = await page.urlToFile('blob:x/abc', 'abc', 'image/jpeg');
+    expect([file.name, file.type, file.size]).toEqual(['abc', 'image/jpeg', 5]);
+    expect(Array.from(await blobBytes(file))).toEqual([0xff, 0xd8, 0, 1, 2]);
+    await answer(DELIVERY);
+  });
+});

@@ -1,0 +1,238 @@
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
+import { Component } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { provideRouter, Router } from '@angular/router';
+import { RouterTestingHarness } from '@angular/router/testing';
+import { Contract, ContractStatus } from '../../backend/records';
+import { Dialog } from '../../platform/dialog.service';
+import { Notice } from '../../platform/notice.service';
+import { registerAppIcons } from '../../shell/icons';
+import { FakeDialog, FakeNotice } from '../../../testing/contract-fakes';
+import { backendTestProviders, settle } from '../../../testing/fakes';
+import { ContractStatusPage } from './contract-status.page';
+
+registerAppIcons();
+
+@Component({ selector: 'app-target', template: '' })
+class TargetPage {}
+
+const API = 'https://backend.test/api/';
+const CONTRACT: Contract = { id: 5001, contractNumber: 19000001 };
+const STATUSES: ContractStatus[] = [
+  { id: 104, name: 'DELIVERED', label: 'Zugestellt' },
+  { id: 105, name: 'FAILED', label: 'Zustellung gescheitert\nEmpfänger nicht angetroffen' },
+  { id: 106, name: 'REFUSED', label: 'Annahme verweigert' },
+];
+
+describe('ContractStatusPage', () => {
+  let harness: RouterTestingHarness;
+  let page: ContractStatusPage;
+  let http: HttpTestingController;
+  let router: Router;
+  let notice: FakeNotice;
+  let dialog: FakeDialog;
+
+  beforeEach(() => {
+    notice = new FakeNotice();
+    dialog = new FakeDialog();
+    TestBed.configureTestingModule({
+      providers: [
+        ...backendTestProviders(),
+        provideRouter([
+          { path: 'tabs/rides/:id/contract/:contractId/status', component: ContractStatusPage },
+          { path: 'tabs/rides/:id/contract/:contractId', component: TargetPage },
+          { path: 'tabs/home', component: TargetPage },
+          { path: '**', component: TargetPage },
+        ]),
+        { provide: Notice, useValue: notice },
+        { provide: Dialog, useValue: dialog },
+      ],
+    });
+    http = TestBed.inject(HttpTestingController);
+    router = TestBed.inject(Router);
+  });
+
+  afterEach(() => http.verify());
+
+  /** Opens the screen and lets it begin; the two loads stay unanswered. */
+  async function begin(contractId = '19000001'): Promise<{ contract: TestRequest; statuses: TestRequest }> {
+    harness = await RouterTestingHarness.create(`/tabs/rides/1/contract/${contractId}/status`);
+    page = harness.routeDebugElement!.componentInstance as ContractStatusPage;
+    page.ionViewWillEnter();
+    await settle();
+    return {
+      contract: http.expectOne({ method: 'GET', url: `${API}contract/${contractId}` }),
+      statuses: http.expectOne({ method: 'GET', url: `${API}contract-status/for-update` }),
+    };
+  }
+
+  async function open(): Promise<void> {
+    const { contract, statuses } = await begin();
+    contract.flush(CONTRACT);
+    statuses.flush(STATUSES);
+    await harness.fixture.whenStable();
+  }
+
+  function title(): string {
+    return harness.routeNativeElement!.querySelector('h1')!.textContent!;
+  }
+
+  function rows(): string[] {
+    return Array.from(harness.routeNativeElement!.querySelectorAll('ion-radio'), (radio) => radio.textContent!);
+  }
+
+  async function select(index: number): Promise<void> {
+    const group = harness.routeNativeElement!.querySelector('ion-radio-group')!;
+    group.dispatchEvent(new CustomEvent('ionChange', { detail: { value: STATUSES[index] } }));
+    await harness.fixture.whenStable();
+  }
+
+  async function confirm(button: 'Ja' | 'Nein'): Promise<void> {
+    page.onSendContractStatus();
+    dialog.press(button);
+    await settle();
+  }
+
+  it('loads the contract and the statuses side by side, answered in either order', async () => {
+    const { contract, statuses } = await begin();
+    statuses.flush(STATUSES);
+    await harness.fixture.whenStable();
+    expect(rows()).toEqual(STATUSES.map((status) => status.label));
+    expect(title()).toBe('# - Status ändern');
+    contract.flush(CONTRACT);
+    await harness.fixture.whenStable();
+    expect(title()).toBe('#19000001 - Status ändern');
+    expect(harness.routeNativeElement!.querySelector('ion-list-header')!.textContent).toBe('Status auswählen');
+  });
+
+  it('a failing status list leaves the list empty without a Notice; the title still shows', async () => {
+    const { contract, statuses } = await begin();
+    statuses.flush({ message: 'kaputt' }, { status: 500, statusText: 'Server Error' });
+    contract.flush(CONTRACT);
+    await harness.fixture.whenStable();
+    expect(rows()).toEqual([]);
+    expect(title()).toBe('#19000001 - Status ändern');
+    expect(notice.shown).toEqual([]);
+  });
+
+  it('asks "Sind Sie sich sicher?" with "Ja" then "Nein"', async () => {
+    await open();
+    page.onSendContractStatus();
+    expect(dialog.last).toMatchObject({ header: 'Bestätigung', message: 'Sind Sie sich sicher?' });
+    expect(dialog.last.buttons.map((b) => [b.text, b.role])).toEqual([
+      ['Ja', undefined],
+      ['Nein', 'cancel'],
+    ]);
+  });
+
+  it('"Ja" sends the contract id and the chosen status id, then opens the contract again', async () => {
+    await open();
+    await select(1);
+    await confirm('Ja');
+    const request = http.expectOne(`${API}contract/5001/contract-status/105`);
+    expect(request.request.method).toBe('PUT');
+    expect(request.request.body).toEqual({});
+    request.flush({});
+    await settle();
+    expect(notice.shown).toEqual([['Der Status wurde erfolgreich abgesendet.', 'success']]);
+    expect(router.url).toBe('/tabs/rides/1/contract/19000001');
+  });
+
+  it('a failed send shows its Notice and keeps screen and selection', async () => {
+    await open();
+    await select(2);
+    await confirm('Ja');
+    http.expectOne(`${API}contract/5001/contract-status/106`).flush({}, { status: 409, statusText: 'Conflict' });
+    await harness.fixture.whenStable();
+    expect(notice.shown).toEqual([['Der Status konnte nicht abgesendet werden.', 'danger']]);
+    expect(router.url).toBe('/tabs/rides/1/contract/19000001/status');
+    await confirm('Ja');
+    http.expectOne(`${API}contract/5001/contract-status/106`).flush({});
+    await settle();
+  });
+
+  it('"Nein" sends nothing and keeps the selection', async () => {
+    await open();
+    await select(0);
+    await confirm('Nein');
+    http.expectNone(() => true);
+    await confirm('Ja');
+    http.expectOne(`${API}contract/5001/contract-status/104`).flush({});
+    await settle();
+  });
+
+  it('"Ja" with no status selected sends nothing and shows nothing', async () => {
+    await open();
+    await confirm('Ja');
+    http.expectNone(() => true);
+    expect(notice.shown).toEqual([]);
+  });
+
+  it('"Ja" before the contract has answered sends nothing', async () => {
+    const { contract, statuses } = await begin();
+    statuses.flush(STATUSES);
+    await harness.fixture.whenStable();
+    await select(0);
+    await confirm('Ja');
+    http.expectNone(() => true);
+    contract.flush(CONTRACT);
+  });
+
+  it('leaving resets contract, list and selection; answers for the earlier showing are dropped', async () => {
+    await open();
+    await select(0);
+    page.ionViewWillLeave();
+    await harness.fixture.whenStable();
+    expect(title()).toBe('# - Status ändern');
+    expect(rows()).toEqual([]);
+
+    const { contract, statuses } = await (async () => {
+      page.ionViewWillEnter();
+      await settle();
+      return {
+        contract: http.expectOne(`${API}contract/19000001`),
+        statuses: http.expectOne(`${API}contract-status/for-update`),
+      };
+    })();
+    statuses.flush(STATUSES);
+    contract.flush(CONTRACT);
+    await harness.fixture.whenStable();
+    await confirm('Ja');
+    http.expectNone(() => true);
+    expect(harness.routeNativeElement!.querySelector('ion-radio-group')!.getAttribute('value')).toBeNull();
+
+    page.ionViewWillLeave();
+    page.ionViewWillEnter();
+    await settle();
+    const late = http.expectOne(`${API}contract/19000001`);
+    const lateStatuses = http.expectOne(`${API}contract-status/for-update`);
+    page.ionViewWillLeave();
+    late.flush(CONTRACT);
+    lateStatuses.flush(STATUSES);
+    await harness.fixture.whenStable();
+    expect(title()).toBe('# - Status ändern');
+    expect(rows()).toEqual([]);
+  });
+
+  it.each(['x', '-5', '0x10', '%2E%2E'])(
+    'a contract id %j sends nothing and returns to the start screen',
+    async (id) => {
+      harness = await RouterTestingHarness.create(`/tabs/rides/1/contract/${id}/status`);
+      page = harness.routeDebugElement!.componentInstance as ContractStatusPage;
+      page.ionViewWillEnter();
+      await settle();
+      http.expectNone(() => true);
+      expect(notice.shown).toEqual([['Die Auftragsnummer ist ungültig.', 'danger']]);
+      expect(router.url).toBe('/tabs/home');
+    },
+  );
+
+  it('an empty contract answer returns to the start screen with the Notice', async () => {
+    const { contract, statuses } = await begin();
+    contract.flush(null);
+    statuses.flush(STATUSES);
+    await settle();
+    expect(notice.shown).toEqual([['Die Auftragsnummer ist ungültig.', 'danger']]);
+    expect(router.url).toBe('/tabs/home');
+  });
+});

@@ -1,0 +1,32 @@
+import { CompressionOptions } from '../../platform/image-compressor';
+import { LocalFiles } from '../../platform/local-files';
+
+/** Each page: at most 1920 px on its longer side and, as far as possible, 0.5 MB. */
+export const PAGE_COMPRESSION: CompressionOptions = { initialQuality: 0.5, maxSizeMB: 0.5, maxWidthOrHeight: 1920 };
+
+export const JPEG_DATA_URL_PREFIX = 'data:image/jpeg;base64,';
+
+/** The part of an address after its last "/". */
+export function lastSegment(address: string): string {
+  return address.slice(address.lastIndexOf('/') + 1);
+}
+
+/** A file object holding every byte read from the address, with the given name and media type. */
+export async function urlToFile(files: LocalFiles, address: string, name: string, type: string): Promise<File> {
+  const bytes = await files.readBytes(address);
+  return new File([bytes], name, { type });
+}
+
+/** The bare Base64 text (standard alphabet, with padding) of a file's bytes. */
+export function fileToBase64(file: Blob): Promise<string> {
+  return new Promise<string>((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => {
+      const dataUrl = String(reader.result);
+      const comma = dataUrl.indexOf(',');
+      resolve(comma < 0 ? '' : dataUrl.slice(comma + 1));
+    };
+    reader.onerror = () => reject(reader.error ?? new Error('The file could not be read.'));
+    reader.readAsDataURL(file);
+  });
+}

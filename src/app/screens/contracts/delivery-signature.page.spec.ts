@@ -1,0 +1,243 @@
+import { registerLocaleData } from '@angular/common';
+import { HttpTestingController } from '@angular/common/http/testing';
+import localeDe from '@angular/common/locales/de';
+import { Component, LOCALE_ID } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { provideRouter, Router } from '@angular/router';
+import { RouterTestingHarness } from '@angular/router/testing';
+import { Contract } from '../../backend/records';
+import { BusyOverlay } from '../../platform/busy-overlay.service';
+import { Dialog } from '../../platform/dialog.service';
+import { Log } from '../../platform/log';
+import { Notice } from '../../platform/notice.service';
+import { SignatureCanvas } from '../../platform/signature-canvas';
+import { registerAppIcons } from '../../shell/icons';
+import { FakeBusyOverlay, FakeDialog, FakeNotice, FakeSignatureCanvas } from '../../../testing/contract-fakes';
+import { backendTestProviders, RecordingLog, settle } from '../../../testing/fakes';
+import { DeliverySignaturePage } from './delivery-signature.page';
+
+registerLocaleData(localeDe);
+registerAppIcons();
+
+@Component({ selector: 'app-target', template: '' })
+class TargetPage {}
+
+const API = 'https://backend.test/api/';
+
+const PARCELS = [
+  { id: 700101, length: 120, width: 80, height: 100, weight: 450.5, barcode: 'A1', extra: { nested: [1, 2] } },
+  { id: 700102, length: 1200, width: 80, height: 150, weight: 1612, contractStatus: { name: 'IN_TRANSIT' } },
+  { id: 700103, length: 60, width: 40, height: 35.5, weight: 0.125, stackable: true },
+];
+const CONTRACT: Contract = { id: 5001, contractNumber: 19000001, contents: PARCELS, somethingElse: 'x' };
+
+describe('DeliverySignaturePage', () => {
+  let harness: RouterTestingHarness;
+  let page: DeliverySignaturePage;
+  let http: HttpTestingController;
+  let router: Router;
+  let notice: FakeNotice;
+  let dialog: FakeDialog;
+  let busy: FakeBusyOverlay;
+  let pad: FakeSignatureCanvas;
+  let log: RecordingLog;
+
+  beforeEach(() => {
+    notice = new FakeNotice();
+    dialog = new FakeDialog();
+    busy = new FakeBusyOverlay();
+    pad = new FakeSignatureCanvas();
+    TestBed.configureTestingModule({
+      providers: [
+        ...backendTestProviders(),
+        provideRouter([
+          { path: 'tabs/rides/:id/contract/:contractId/delivery-signature', component: DeliverySignaturePage },
+          { path: 'tabs/rides/:id/contract/:contractId', component: TargetPage },
+          { path: 'tabs/home', component: TargetPage },
+          { path: '**', component: TargetPage },
+        ]),
+        { provide: LOCALE_ID, useValue: 'de-DE' },
+        { provide: Notice, useValue: notice },
+        { provide: Dialog, useValue: dialog },
+        { provide: BusyOverlay, useValue: busy },
+        { provide: SignatureCanvas, useValue: pad },
+      ],
+    });
+    http = TestBed.inject(HttpTestingController);
+    router = TestBed.inject(Router);
+    log = TestBed.inject(Log) as RecordingLog;
+  });
+
+  afterEach(() => http.verify());
+
+  /** Opens the screen, lets it begin, answers its load and shows it, as Ionic does. */
+  async function open(contract: Contract | null = CONTRACT, contractId = '19000001'): Promise<void> {
+    harness = await RouterTestingHarness.create(`/tabs/rides/1/contract/${contractId}/delivery-signature`);
+    page = harness.routeDebugElement!.componentInstance as DeliverySignaturePage;
+    page.ionViewWillEnter();
+    await settle();
+    http.expectOne({ method: 'GET', url: `${API}contract/${contractId}` }).flush(contract);
+    await harness.fixture.whenStable();
+    page.ionViewDidEnter();
+  }
+
+  function title(): string {
+    return harness.routeNativeElement!.querySelector('h1')!.textContent!;
+  }
+
+  function parcelRows(): string[][] {
+    return Array.from(harness.routeNativeElement!.querySelectorAll('ion-item'), (item) =>
+      Array.from(item.querySelectorAll('h2, .measures > div'), (line) => line.textContent!.trim()),
+    );
+  }
+
+  async function send(values: Record<string, string> = { signatory: 'Jonas Beispiel' }) {
+    page.onSendDeliverySignature();
+    dialog.press('Absenden', values);
+    await settle();
+    return http.expectOne({ method: 'POST', url: `${API}delivery-signature` });
+  }
+
+  it('shows the title, the pad of 410 × 285 and the parcels in order, with German numbers', async () => {
+    await open();
+    expect(title()).toBe('#19000001 - Zustellung');
+    const canvas = harness.routeNativeElement!.querySelector('canvas')!;
+    expect([canvas.width, canvas.height]).toEqual([410, 285]);
+    expect(pad.canvas).toBe(canvas);
+    expect(parcelRows()).toEqual([
+      ['#1 Packstück', '120 cm x 80 cm x 100 cm', '450,5 kg'],
+      ['#2 Packstück', '1.200 cm x 80 cm x 150 cm', '1.612 kg'],
+      ['#3 Packstück', '60 cm x 40 cm x 35,5 cm', '0,125 kg'],
+    ]);
+    const buttons = Array.from(harness.routeNativeElement!.querySelectorAll('ion-button'));
+    expect(buttons.map((b) => [b.textContent!.trim(), b.getAttribute('color')])).toEqual([
+      ['Absenden', 'primary'],
+      ['Unterschrift löschen', 'medium'],
+    ]);
+  });
+
+  it('prepares a fresh pad each time it is shown: bind, clear, black pen', async () => {
+    await open();
+    expect(pad.calls).toEqual(['bind', 'clear', 'penColor rgb(0,0,0)']);
+  });
+
+  it('"Unterschrift löschen" clears the pad at once', async () => {
+    await open();
+    pad.calls.length = 0;
+    (harness.routeNativeElement!.querySelectorAll('ion-button')[1] as HTMLElement).click();
+    expect(pad.calls).toEqual(['clear']);
+    expect(dialog.presented).toEqual([]);
+  });
+
+  it('asks for the signatory with "Abbrechen" and "Absenden"; "Abbrechen" sends nothing and keeps the drawing', async () => {
+    await open();
+    page.onSendDeliverySignature();
+    expect(dialog.last).toMatchObject({
+      header: 'Bestätigung',
+      inputs: [{ name: 'signatory', type: 'text', placeholder: 'Name des Unterzeichners' }],
+    });
+    expect(dialog.last.message).toBeUndefined();
+    expect(dialog.last.buttons.map((b) => [b.text, b.role])).toEqual([
+      ['Abbrechen', 'cancel'],
+      ['Absenden', undefined],
+    ]);
+    pad.calls.length = 0;
+    dialog.press('Abbrechen');
+    await settle();
+    expect(log.texts('info')).toEqual(['cancelled']);
+    expect(pad.calls).toEqual([]);
+    expect(busy.shown).toBe(0);
+  });
+
+  it.each<[string, Contract, unknown[]]>([
+    ['parcels copied whole, unknown fields included', CONTRACT, PARCELS],
+    ['an empty list for null contents', { ...CONTRACT, contents: null }, []],
+    ['an empty list without contents', { id: 5008, contractNumber: 19000001 }, []],
+  ])('sends the picture, the name and %s', async (_case, contract, contents) => {
+    await open(contract);
+    const request = await send();
+    expect(Object.keys(request.request.body)).toEqual(['signature', 'signatory', 'contents']);
+    expect(request.request.body).toEqual({ signature: pad.picture, signatory: 'Jonas Beispiel', contents });
+    expect(request.request.body.contents).not.toBe(contract.contents);
+    request.flush({});
+    await settle();
+  });
+
+  it('an empty name is sent as the empty text', async () => {
+    await open();
+    const request = await send({ signatory: '' });
+    expect(request.request.body.signatory).toBe('');
+    request.flush({});
+    await settle();
+  });
+
+  it('a successful send clears the pad, shows the Notice and opens the contract again', async () => {
+    await open();
+    const request = await send();
+    expect(busy.up).toBe(1);
+    pad.calls.length = 0;
+    request.flush({});
+    await settle();
+    expect(busy.up).toBe(0);
+    expect(pad.calls).toEqual(['clear']);
+    expect(notice.shown).toEqual([['Die Unterschrift wurde erfolgreich abgesendet.', 'success']]);
+    expect(router.url).toBe('/tabs/rides/1/contract/19000001');
+  });
+
+  it('a failed send keeps the drawing and the screen; a second send goes out', async () => {
+    await open();
+    const first = await send();
+    pad.calls.length = 0;
+    first.flush({ message: 'kaputt' }, { status: 500, statusText: 'Server Error' });
+    await settle();
+    expect(busy.up).toBe(0);
+    expect(pad.calls).not.toContain('clear');
+    expect(notice.shown).toEqual([['Die Unterschrift konnte nicht abgesendet werden.', 'danger']]);
+    expect(router.url).toBe('/tabs/rides/1/contract/19000001/delivery-signature');
+
+    const second = await send();
+    expect(second.request.body.signature).toBe(pad.picture);
+    second.flush({});
+    await settle();
+    expect(router.url).toBe('/tabs/rides/1/contract/19000001');
+  });
+
+  it('leaving empties the contract; an answer for the earlier showing is dropped', async () => {
+    await open();
+    page.ionViewWillLeave();
+    await harness.fixture.whenStable();
+    expect(title()).toBe('# - Zustellung');
+    expect(parcelRows()).toEqual([]);
+
+    page.ionViewWillEnter();
+    await settle();
+    page.ionViewWillLeave();
+    http.expectOne(`${API}contract/19000001`).flush(CONTRACT);
+    await harness.fixture.whenStable();
+    expect(title()).toBe('# - Zustellung');
+  });
+
+  it.each(['abc', '1e3', '..'])(
+    'a contract id %j sends nothing and returns to the start screen',
+    async (contractId) => {
+      harness = await RouterTestingHarness.create(`/tabs/rides/1/contract/${contractId}/delivery-signature`);
+      page = harness.routeDebugElement!.componentInstance as DeliverySignaturePage;
+      page.ionViewWillEnter();
+      await settle();
+      http.expectNone(() => true);
+      expect(notice.shown).toEqual([['Die Auftragsnummer ist ungültig.', 'danger']]);
+      expect(router.url).toBe('/tabs/home');
+    },
+  );
+
+  it('an unknown number returns to the start screen with the Notice', async () => {
+    harness = await RouterTestingHarness.create('/tabs/rides/1/contract/42/delivery-signature');
+    page = harness.routeDebugElement!.componentInstance as DeliverySignaturePage;
+    page.ionViewWillEnter();
+    await settle();
+    http.expectOne(`${API}contract/42`).flush({ message: 'no' }, { status: 404, statusText: 'Not Found' });
+    await settle();
+    expect(notice.shown).toEqual([['Die Auftragsnummer ist ungültig.', 'danger']]);
+    expect(router.url).toBe('/tabs/home');
+  });
+});

@@ -1,0 +1,151 @@
+import { BusyHandle, BusyOverlay } from '../app/platform/busy-overlay.service';
+import { DialogOptions, DialogValues } from '../app/platform/dialog.service';
+import { DocumentCapture } from '../app/platform/document-capture';
+import { ExternalBrowser } from '../app/platform/external-browser';
+import { CompressionOptions, ImageCompressor } from '../app/platform/image-compressor';
+import { LocalFiles } from '../app/platform/local-files';
+import { NoticeColor } from '../app/platform/notice.service';
+import { SignatureCanvas } from '../app/platform/signature-canvas';
+
+/** Notices as [text, colour], in the order shown. */
+export class FakeNotice {
+  readonly shown: [string, NoticeColor][] = [];
+  show(text: string, color: NoticeColor): void {
+    this.shown.push([text, color]);
+  }
+}
+
+/** Keeps every Dialog; a test presses a button by its text. */
+export class FakeDialog {
+  readonly presented: DialogOptions[] = [];
+
+  present(options: DialogOptions): void {
+    this.presented.push(options);
+  }
+
+  get last(): DialogOptions {
+    const last = this.presented.at(-1);
+    if (!last) throw new Error('No Dialog was presented.');
+    return last;
+  }
+
+  /** Closes the last Dialog with the button of that text, the fields holding `values`. */
+  press(text: string, values: DialogValues = {}): void {
+    const button = this.last.buttons.find((candidate) => candidate.text === text);
+    if (!button) throw new Error(`The Dialog has no button "${text}".`);
+    button.action?.(values);
+  }
+}
+
+/** Counts overlays asked for and dismissed. */
+export class FakeBusyOverlay implements Pick<BusyOverlay, 'show'> {
+  shown = 0;
+  dismissed = 0;
+
+  get up(): number {
+    return this.shown - this.dismissed;
+  }
+
+  show(): BusyHandle {
+    this.shown++;
+    let done = false;
+    return {
+      dismiss: () => {
+        if (done) return;
+        done = true;
+        this.dismissed++;
+      },
+    };
+  }
+}
+
+export class FakeExternalBrowser extends ExternalBrowser {
+  readonly opened: [string, string, string][] = [];
+  open(url: string, target: string, options: string): void {
+    this.opened.push([url, target, options]);
+  }
+}
+
+export class FakeSignatureCanvas extends SignatureCanvas {
+  readonly calls: string[] = [];
+  canvas?: HTMLCanvasElement;
+  picture = 'data:image/png;base64,c2lnbmVk';
+
+  bind(canvas: HTMLCanvasElement): void {
+    this.canvas = canvas;
+    this.calls.push('bind');
+  }
+  clear(): void {
+    this.calls.push('clear');
+  }
+  setPenColor(color: string): void {
+    this.calls.push(`penColor ${color}`);
+  }
+  toDataURL(): string {
+    this.calls.push('toDataURL');
+    return this.picture;
+  }
+}
+
+/** Gives the paths it is told to, or fails with `failure`. */
+export class FakeDocumentCapture extends DocumentCapture {
+  paths: string[] = [];
+  failure?: Error;
+  captures = 0;
+  released: string[][] = [];
+
+  async capture(): Promise<string[]> {
+    this.captures++;
+    if (this.failure) throw this.failure;
+    return [...this.paths];
+  }
+
+  override release(paths: string[]): void {
+    this.released.push(paths);
+  }
+}
+
+/** Files by address; a device path becomes "http://localhost/_capacitor_file_" + path. */
+export class FakeLocalFiles extends LocalFiles {
+  readonly files = new Map<string, Uint8Array>();
+  readonly reads: string[] = [];
+
+  convertFileSrc(path: string): string {
+    return `http://localhost/_capacitor_file_${path}`;
+  }
+
+  override async readBytes(address: string): Promise<ArrayBuffer> {
+    this.reads.push(address);
+    const bytes = this.files.get(address);
+    if (!bytes) throw new Error(`no file at ${address}`);
+    return bytes.slice().buffer as ArrayBuffer;
+  }
+}
+
+/** "Compresses" by prefixing the bytes with "jpeg:"; keeps what it was given. */
+export class FakeImageCompressor extends ImageCompressor {
+  readonly given: { name: string; type: string; text: string; options: CompressionOptions }[] = [];
+  failure?: Error;
+
+  async compress(file: File, options: CompressionOptions): Promise<Blob> {
+    const text = new TextDecoder().decode(await blobBytes(file));
+    this.given.push({ name: file.name, type: file.type, text, options });
+    if (this.failure) throw this.failure;
+    return new Blob([`jpeg:${text}`], { type: 'image/jpeg' });
+  }
+}
+
+/** Base64 of a text, as a page's data URL carries it. */
+export function base64Of(text: string): string {
+  return btoa(String.fromCharCode(...new TextEncoder().encode(text)));
+}
+
+/** A blob's bytes (jsdom's Blob has no arrayBuffer()). */
+export function blobBytes(blob: Blob): Promise<Uint8Array> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(new Uint8Array(reader.result as ArrayBuffer));
+    reader.onerror = () => reject(reader.error);
+    reader.readAsArrayBuffer(blob);
+  });
+}
