@@ -70,7 +70,7 @@ describe('MlKitCodeScanner (phone)', () => {
       providers: [
         provideZonelessChangeDetection(),
         MlKitCodeScanner,
-        { provide: BARCODE_SCANNER_PLUGIN, useValue: plugin as unknown as BarcodeScannerPlugin },
+        { provide: BARCODE_SCANNER_PLUGIN, useValue: async () => plugin as unknown as BarcodeScannerPlugin },
       ],
     });
     scanner = TestBed.inject(MlKitCodeScanner);

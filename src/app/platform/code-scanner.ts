@@ -1,12 +1,7 @@
 import { DOCUMENT } from '@angular/common';
 import { inject, Injectable, InjectionToken } from '@angular/core';
 import type { PluginListenerHandle } from '@capacitor/core';
-import {
-  BarcodeFormat,
-  BarcodeScanner,
-  type BarcodeScannerPlugin,
-  LensFacing,
-} from '@capacitor-mlkit/barcode-scanning';
+import type { BarcodeFormat, BarcodeScannerPlugin, LensFacing } from '@capacitor-mlkit/barcode-scanning';
 
 /** The code formats a scan can look for. The app reads QR codes only. */
 export type CodeFormat = 'QR_CODE';
@@ -44,11 +39,18 @@ export const BACKGROUND_HIDDEN_CLASS = 'scanner-background-hidden';
 
 // ---------------------------------------------------------------- phone ----
 
-/** The ML Kit plugin, as a token so that tests can stand in for the native side. */
-export const BARCODE_SCANNER_PLUGIN = new InjectionToken<BarcodeScannerPlugin>('BarcodeScannerPlugin', {
+/**
+ * The ML Kit plugin, loaded on first use (it is not needed before the scanner
+ * screen); a token so that tests can stand in for the native side.
+ */
+export const BARCODE_SCANNER_PLUGIN = new InjectionToken<() => Promise<BarcodeScannerPlugin>>('BarcodeScannerPlugin', {
   providedIn: 'root',
-  factory: () => BarcodeScanner,
+  factory: () => () => import('@capacitor-mlkit/barcode-scanning').then((plugin) => plugin.BarcodeScanner),
 });
+
+// The plugin's enum values, written out so that the plugin itself loads lazily.
+const QR_CODE = 'QR_CODE' as BarcodeFormat.QrCode;
+const REAR_CAMERA = 'BACK' as LensFacing.Back;
 
 /**
  * Phone: ML Kit draws the rear camera behind the web view (which it makes
@@ -57,8 +59,9 @@ export const BARCODE_SCANNER_PLUGIN = new InjectionToken<BarcodeScannerPlugin>('
  */
 @Injectable()
 export class MlKitCodeScanner extends CodeScanner {
-  private readonly plugin = inject(BARCODE_SCANNER_PLUGIN);
+  private readonly loadPlugin = inject(BARCODE_SCANNER_PLUGIN);
   private readonly document = inject(DOCUMENT);
+  private pluginLoaded: Promise<BarcodeScannerPlugin> | null = null;
 
   /** Raised by every stop; work begun before it ends without effect. */
   private generation = 0;
@@ -66,10 +69,11 @@ export class MlKitCodeScanner extends CodeScanner {
   private endScan: ((content: string | null) => void) | null = null;
 
   async checkPermission({ askUser }: PermissionCheck): Promise<boolean> {
-    const { camera } = await this.plugin.checkPermissions();
+    const plugin = await this.plugin();
+    const { camera } = await plugin.checkPermissions();
     if (camera === 'granted') return true;
     if (!askUser) return false;
-    return (await this.plugin.requestPermissions()).camera === 'granted';
+    return (await plugin.requestPermissions()).camera === 'granted';
   }
 
   async hideBackground(): Promise<void> {
@@ -96,15 +100,18 @@ export class MlKitCodeScanner extends CodeScanner {
       const fail = (failure: unknown) => end(() => reject(failure));
       this.endScan = finish;
 
-      handles.push(
-        this.plugin.addListener('barcodesScanned', (event) => {
-          const code = event.barcodes.find((barcode) => barcode.format === BarcodeFormat.QrCode);
-          if (code) finish(code.rawValue ?? code.displayValue);
-        }),
-        this.plugin.addListener('scanError', (event) => fail(new Error(event.message))),
-      );
-      Promise.all(handles)
-        .then(() => this.startCamera(generation))
+      this.plugin()
+        .then((plugin) => {
+          if (ended) return;
+          handles.push(
+            plugin.addListener('barcodesScanned', (event) => {
+              const code = event.barcodes.find((barcode) => barcode.format === QR_CODE);
+              if (code) finish(code.rawValue ?? code.displayValue);
+            }),
+            plugin.addListener('scanError', (event) => fail(new Error(event.message))),
+          );
+          return Promise.all(handles).then(() => this.startCamera(plugin, generation));
+        })
         .catch(fail);
     });
   }
@@ -114,21 +121,26 @@ export class MlKitCodeScanner extends CodeScanner {
     this.endScan?.(null);
     if (this.cameraRunning) {
       this.cameraRunning = false;
-      await this.plugin.stopScan();
+      await (await this.plugin()).stopScan();
     }
   }
 
-  private async startCamera(generation: number): Promise<void> {
+  private plugin(): Promise<BarcodeScannerPlugin> {
+    this.pluginLoaded ??= this.loadPlugin();
+    return this.pluginLoaded;
+  }
+
+  private async startCamera(plugin: BarcodeScannerPlugin, generation: number): Promise<void> {
     if (generation !== this.generation || this.cameraRunning) return;
     this.cameraRunning = true;
     try {
-      await this.plugin.startScan({ formats: [BarcodeFormat.QrCode], lensFacing: LensFacing.Back });
+      await plugin.startScan({ formats: [QR_CODE], lensFacing: REAR_CAMERA });
     } catch (failure) {
       if (generation === this.generation) this.cameraRunning = false;
       throw failure;
     }
     // Stopped while the camera was starting: it must not stay on.
-    if (generation !== this.generation && !this.cameraRunning) await this.plugin.stopScan();
+    if (generation !== this.generation && !this.cameraRunning) await plugin.stopScan();
   }
 }
 
