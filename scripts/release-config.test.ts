@@ -1,0 +1,307 @@
+// The release configuration of the phone app: the Capacitor config, the native
+// projects' manifests and plists, and the production build's guard.
+// Run: node --import tsx --test scripts/release-config.test.ts
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { describe, it } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import { JSDOM } from 'jsdom';
+import config from '../capacitor.config.ts';
+import { resolveSettings } from './environment.mjs';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const read = (path: string) => readFileSync(join(root, path), 'utf8');
+const xml = (path: string) => new JSDOM(read(path), { contentType: 'application/xml' }).window.document;
+
+const ANDROID = 'http://schemas.android.com/apk/res/android';
+const androidRes = 'android/app/src/main/res';
+const manifest = xml('android/app/src/main/AndroidManifest.xml');
+const application = manifest.querySelector('application')!;
+const androidAttr = (element: Element, name: string) => element.getAttributeNS(ANDROID, name);
+/** "@xml/name" → the resource file it names. */
+const xmlResource = (reference: string | null) => {
+  assert.match(reference ?? '', /^@xml\/\w+$/);
+  return `${androidRes}/xml/${reference!.slice('@xml/'.length)}.xml`;
+};
+
+type PlistValue = string | number | boolean | PlistValue[] | { [key: string]: PlistValue };
+function plistValue(element: Element): PlistValue {
+  switch (element.tagName) {
+    case 'dict': {
+      const entries: Record<string, PlistValue> = {};
+      const children = [...element.children];
+      for (let i = 0; i < children.length; i += 2) entries[children[i].textContent!] = plistValue(children[i + 1]);
+      return entries;
+    }
+    case 'array':
+      return [...element.children].map(plistValue);
+    case 'true':
+      return true;
+    case 'false':
+      return false;
+    case 'integer':
+    case 'real':
+      return Number(element.textContent);
+    default:
+      return element.textContent ?? '';
+  }
+}
+const plist = (path: string) => plistValue(xml(path).querySelector('plist > dict')!) as Record<string, PlistValue>;
+const infoPlist = plist('ios/App/App/Info.plist');
+const pbxproj = read('ios/App/App.xcodeproj/project.pbxproj');
+
+describe('Capacitor configuration', () => {
+  for (const platform of ['android', 'ios'] as const) {
+    it(`${platform}: logs only in debug builds`, () => {
+      const behaviour = config[platform]?.loggingBehavior ?? config.loggingBehavior ?? 'debug';
+      assert.ok(['debug', 'none'].includes(behaviour), `loggingBehavior "${behaviour}" logs in release builds`);
+    });
+
+    it(`${platform}: web content debugging is not forced on`, () => {
+      // Left unset, Capacitor allows it in debug builds only.
+      assert.notEqual(config[platform]?.webContentsDebuggingEnabled, true);
+    });
+  }
+
+  it('android: no mixed content', () => {
+    assert.equal(config.android?.allowMixedContent, false);
+  });
+
+  it('the web view loads the bundled app only and navigates nowhere else', () => {
+    const server = config.server ?? {};
+    assert.deepEqual(server.allowNavigation ?? [], []);
+    assert.notEqual(server.cleartext, true);
+    assert.equal(server.url, undefined, 'server.url loads the app from a (live-reload) server');
+    assert.ok([undefined, 'https'].includes(server.androidScheme), 'the app itself must be served as https');
+  });
+
+  it('the splash screen stays until the app hides it', () => {
+    const splash = config.plugins?.['SplashScreen'] as { launchAutoHide?: boolean; launchShowDuration?: number };
+    assert.equal(splash?.launchAutoHide, false);
+    // 0 would skip the launch splash altogether.
+    assert.notEqual(splash?.launchShowDuration, 0);
+  });
+});
+
+describe('Android project', () => {
+  it('app id and name are the configured ones', () => {
+    const gradle = read('android/app/build.gradle');
+    assert.match(gradle, new RegExp(`applicationId "${config.appId!.replaceAll('.', '\\.')}"`));
+    assert.match(gradle, new RegExp(`namespace = "${config.appId!.replaceAll('.', '\\.')}"`));
+    const strings = xml(`${androidRes}/values/strings.xml`);
+    assert.equal(strings.querySelector('string[name="app_name"]')?.textContent, config.appName);
+  });
+
+  it('asks for the camera and the network, nothing the app does not use', () => {
+    const permissions = [...manifest.querySelectorAll('uses-permission')].map((e) => androidAttr(e, 'name')).sort();
+    assert.deepEqual(permissions, ['android.permission.CAMERA', 'android.permission.INTERNET']);
+  });
+
+  it('names the ML Kit barcode module for Google Play services', () => {
+    const meta = [...application.querySelectorAll(':scope > meta-data')].find(
+      (e) => androidAttr(e, 'name') === 'com.google.mlkit.vision.DEPENDENCIES',
+    );
+    assert.ok(meta, 'meta-data com.google.mlkit.vision.DEPENDENCIES is missing');
+    assert.ok(androidAttr(meta, 'value')!.split(',').includes('barcode_ui'));
+  });
+
+  it('is not debuggable from its manifest', () => {
+    assert.notEqual(androidAttr(application, 'debuggable'), 'true');
+  });
+
+  it('takes no backups', () => {
+    assert.equal(androidAttr(application, 'allowBackup'), 'false');
+  });
+
+  // Android 12+ still moves data device to device with allowBackup="false"; only the rules keep it home.
+  const everyDomain = ['root', 'file', 'database', 'sharedpref', 'external'].concat(
+    ['root', 'file', 'database', 'sharedpref'].map((domain) => `device_${domain}`),
+  );
+  for (const [attribute, sections] of [
+    ['dataExtractionRules', ['data-extraction-rules > cloud-backup', 'data-extraction-rules > device-transfer']],
+    ['fullBackupContent', ['full-backup-content']],
+  ] as const) {
+    for (const section of sections) {
+      it(`${attribute}: ${section} leaves every file out`, () => {
+        const rules = xml(xmlResource(androidAttr(application, attribute)));
+        const element = rules.querySelector(section);
+        assert.ok(element, `${section} is missing`);
+        assert.equal(element.querySelectorAll('include').length, 0);
+        const excluded = [...element.querySelectorAll('exclude')]
+          .filter((e) => ['.', ''].includes(e.getAttribute('path') ?? ''))
+          .map((e) => e.getAttribute('domain'));
+        assert.deepEqual(
+          everyDomain.filter((domain) => !excluded.includes(domain)),
+          [],
+        );
+      });
+    }
+  }
+
+  it('refuses cleartext traffic', () => {
+    assert.equal(androidAttr(application, 'usesCleartextTraffic'), 'false');
+    const security = xml(xmlResource(androidAttr(application, 'networkSecurityConfig')));
+    assert.equal(security.querySelector('base-config')?.getAttribute('cleartextTrafficPermitted'), 'false');
+    assert.equal(security.querySelectorAll('[cleartextTrafficPermitted="true"]').length, 0);
+    // Certificates the user installed would let a proxy read the HTTPS traffic.
+    assert.equal(security.querySelectorAll('base-config certificates[src="user"]').length, 0);
+  });
+
+  it('is started from the launcher only: no links from outside', () => {
+    const filters = [...manifest.querySelectorAll('intent-filter')];
+    const actions = filters.flatMap((f) => [...f.querySelectorAll('action')].map((a) => androidAttr(a, 'name')));
+    assert.deepEqual(actions, ['android.intent.action.MAIN']);
+    assert.equal(manifest.querySelectorAll('intent-filter data').length, 0);
+  });
+
+  it('launches on a splash theme that the splash screen plugin can hold', () => {
+    const launcher = [...manifest.querySelectorAll('activity')].find((a) =>
+      [...a.querySelectorAll('category')].some((c) => androidAttr(c, 'name') === 'android.intent.category.LAUNCHER'),
+    )!;
+    const theme = androidAttr(launcher, 'theme')!.replace('@style/', '');
+    const style = xml(`${androidRes}/values/styles.xml`).querySelector(`style[name="${theme}"]`);
+    assert.equal(style?.getAttribute('parent'), 'Theme.SplashScreen');
+    assert.ok(existsSync(join(root, androidRes, 'drawable/splash.png')));
+  });
+
+  it('has the minimum SDK the in-app browser needs', () => {
+    const minSdk = Number(/minSdkVersion = (\d+)/.exec(read('android/variables.gradle'))?.[1]);
+    assert.ok(minSdk >= 26, `minSdkVersion ${minSdk}`);
+  });
+});
+
+describe('iOS project', () => {
+  it('app id and name are the configured ones', () => {
+    const ids = [...pbxproj.matchAll(/PRODUCT_BUNDLE_IDENTIFIER = ([^;]+);/g)].map((m) => m[1]);
+    assert.ok(ids.length > 0);
+    assert.deepEqual([...new Set(ids)], [config.appId]);
+    assert.equal(infoPlist['CFBundleDisplayName'], config.appName);
+  });
+
+  it('explains the camera in German', () => {
+    const text = infoPlist['NSCameraUsageDescription'];
+    assert.equal(typeof text, 'string');
+    assert.match(text as string, /Kamera/);
+    assert.match(text as string, /QR-Code/);
+  });
+
+  it('keeps App Transport Security: no arbitrary or insecure loads anywhere', () => {
+    const allowances: string[] = [];
+    const walk = (value: PlistValue, path: string) => {
+      if (value && typeof value === 'object' && !Array.isArray(value)) {
+        for (const [key, inner] of Object.entries(value)) {
+          if (inner === true && /Allows|Insecure/.test(key)) allowances.push(`${path}${key}`);
+          walk(inner, `${path}${key}.`);
+        }
+      }
+    };
+    walk(infoPlist['NSAppTransportSecurity'] ?? {}, 'NSAppTransportSecurity.');
+    assert.deepEqual(allowances, []);
+  });
+
+  it('registers no URL schemes: no links from outside', () => {
+    assert.equal(infoPlist['CFBundleURLTypes'], undefined);
+  });
+
+  it('targets at least iOS 15.5, as ML Kit needs', () => {
+    const podfile = /^platform :ios, '([\d.]+)'/m.exec(read('ios/App/Podfile'))?.[1];
+    const targets = [...pbxproj.matchAll(/IPHONEOS_DEPLOYMENT_TARGET = ([\d.]+);/g)].map((m) => m[1]);
+    for (const version of [podfile, ...targets]) assert.ok(Number(version) >= 15.5, `deployment target ${version}`);
+  });
+
+  it('launches on the splash image that the splash screen plugin keeps up', () => {
+    const storyboard = read(`ios/App/App/Base.lproj/${infoPlist['UILaunchStoryboardName']}.storyboard`);
+    assert.match(storyboard, /image="Splash"/);
+    const set = 'ios/App/App/Assets.xcassets/Splash.imageset';
+    const files = (JSON.parse(read(`${set}/Contents.json`)).images as { filename?: string }[]).map((i) => i.filename);
+    assert.ok(files.length > 0);
+    for (const file of files) assert.ok(file && existsSync(join(root, set, file)), `${file} is missing`);
+  });
+
+  it('has an app icon the App Store takes: 1024 × 1024, no alpha channel', () => {
+    const set = 'ios/App/App/Assets.xcassets/AppIcon.appiconset';
+    for (const { filename } of JSON.parse(read(`${set}/Contents.json`)).images as { filename: string }[]) {
+      const png = readFileSync(join(root, set, filename));
+      assert.deepEqual([png.readUInt32BE(16), png.readUInt32BE(20)], [1024, 1024]);
+      assert.equal(png[25], 2, `${filename}: PNG colour type ${png[25]}, not RGB without alpha`);
+    }
+  });
+
+  it('bundles its privacy manifest', () => {
+    assert.match(pbxproj, /PrivacyInfo\.xcprivacy in Resources \*\/ = \{isa = PBXBuildFile/);
+    assert.equal(plist('ios/App/App/PrivacyInfo.xcprivacy')['NSPrivacyTracking'], false);
+  });
+});
+
+describe('production build guard', () => {
+  const TOKEN = 'a-client-token';
+  const cases: [string, Record<string, string>, boolean][] = [
+    ['https backend', { APP_BACKEND_URL: 'https://backend.example.at' }, true],
+    [
+      'https backend and API',
+      { APP_BACKEND_URL: 'https://b.example.at', APP_API_URL: 'https://api.example.at/' },
+      true,
+    ],
+    ['http on localhost', { APP_BACKEND_URL: 'http://localhost:3000' }, true],
+    ['http on 127.0.0.1', { APP_BACKEND_URL: 'http://127.0.0.1:3000' }, true],
+    ['http on [::1]', { APP_BACKEND_URL: 'http://[::1]:3000' }, true],
+    ['http on another host', { APP_BACKEND_URL: 'http://backend.example.at' }, false],
+    ['http on a private address', { APP_BACKEND_URL: 'http://192.168.1.10:3000' }, false],
+    ['a host that only starts like localhost', { APP_BACKEND_URL: 'http://localhost.example.at' }, false],
+    ['a host that only starts like 127.0.0.1', { APP_BACKEND_URL: 'http://127.0.0.1.example.at' }, false],
+    [
+      'https backend, http API',
+      { APP_BACKEND_URL: 'https://b.example.at', APP_API_URL: 'http://b.example.at/api/' },
+      false,
+    ],
+    ['another scheme', { APP_BACKEND_URL: 'ftp://backend.example.at' }, false],
+    ['not a URL', { APP_BACKEND_URL: 'backend.example.at' }, false],
+    ['no backend URL', {}, false],
+  ];
+  for (const [name, env, accepted] of cases) {
+    it(`${accepted ? 'accepts' : 'refuses'} ${name}`, () => {
+      const { problems } = resolveSettings({ ...env, APP_TIME_TRACKING_API_TOKEN: TOKEN }, true);
+      assert.equal(problems.length === 0, accepted, problems.join('; '));
+    });
+  }
+
+  it('refuses a missing client token', () => {
+    const { problems } = resolveSettings({ APP_BACKEND_URL: 'https://backend.example.at' }, true);
+    assert.match(problems.join('\n'), /APP_TIME_TRACKING_API_TOKEN/);
+  });
+
+  it('is not applied to the demo build', () => {
+    assert.deepEqual(resolveSettings({}, false).problems, []);
+  });
+
+  it('stops "npm run build" before anything is built or written', (t) => {
+    // The build scripts run in a scratch copy of the project, where "npx" (which
+    // would start the Angular build) only leaves a mark: should the guard let the
+    // build through, nothing of the real project is overwritten.
+    const scratch = mkdtempSync(join(tmpdir(), 'release-guard-'));
+    t.after(() => rmSync(scratch, { recursive: true, force: true }));
+    mkdirSync(join(scratch, 'scripts'));
+    mkdirSync(join(scratch, 'bin'));
+    for (const script of ['build.mjs', 'environment.mjs']) {
+      copyFileSync(join(root, 'scripts', script), join(scratch, 'scripts', script));
+    }
+    writeFileSync(join(scratch, 'bin/npx'), '#!/bin/sh\ntouch "$(dirname "$0")/../npx-ran"\nexit 1\n', { mode: 0o755 });
+    const run = spawnSync(process.execPath, ['scripts/build.mjs'], {
+      cwd: scratch,
+      encoding: 'utf8',
+      env: {
+        ...process.env,
+        PATH: `${join(scratch, 'bin')}:${process.env['PATH']}`,
+        APP_BACKEND_URL: 'http://backend.example.at',
+        APP_TIME_TRACKING_API_TOKEN: TOKEN,
+      },
+    });
+    assert.notEqual(run.status, 0);
+    assert.match(run.stderr, /APP_BACKEND_URL must use https/);
+    assert.equal(existsSync(join(scratch, 'npx-ran')), false, 'the Angular build was started');
+    assert.equal(existsSync(join(scratch, 'src/app/config/build-settings.ts')), false, 'build settings were written');
+  });
+});
