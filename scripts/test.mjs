@@ -12,6 +12,7 @@ const tiers = [
   ['unit', 'node', ['scripts/environment.mjs']],
   ['unit', 'npx', ['ng', 'test', '--watch=false']],
   ['demo backend', 'node', ['--import', 'tsx', '--test', 'demo-backend/server.test.ts']],
+  ['release configuration', 'node', ['--import', 'tsx', '--test', 'scripts/release-config.test.ts']],
   ['browser', 'npx', ['ng', 'test', '--watch=false', '--configuration=browser']],
   ['end-to-end', 'node', ['scripts/e2e.mjs']],
 ];
