@@ -1,0 +1,363 @@
+import type { Locator, Page } from '@playwright/test';
+import { Buffer } from 'node:buffer';
+import { join } from 'node:path';
+import { inflateSync } from 'node:zlib';
+import { expect, login, test } from './fixtures';
+
+const photo = (name: string) => join(__dirname, 'fixtures', name);
+/** Picked in this order; each has its own shape, so the order shows in what arrives. */
+const PHOTOS = [
+  { file: photo('HMD_Nokia_8.3_5G.jpg'), aspect: 4608 / 1976 },
+  { file: photo('Portrait_6.jpg'), aspect: 1200 / 1800 },
+  { file: photo('jolla.jpg'), aspect: 3264 / 2448 },
+];
+const MAX_IMAGE_BYTES = 524_288;
+
+const OPTIONS =
+  'location=yes,hideurlbar=yes,hidenavigationbuttons=yes,toolbarcolor=#ffffff,closebuttoncolor=#424242,closebuttoncaption=Schließen';
+
+// Ionic keeps screens it may go back to in the page, hidden.
+const screen = (page: Page) => page.locator('app-contracts:not(.ion-page-hidden)');
+const toast = (page: Page) => page.locator('ion-toast');
+const alert = (page: Page) => page.locator('ion-alert');
+
+/** Opens a contract the way a driver types its number on the start screen. */
+async function openByNumber(page: Page, contractNumber: string): Promise<void> {
+  await page.locator('app-home').getByRole('button', { name: 'Auftragsnummer' }).click();
+  await alert(page).getByPlaceholder('Auftragsnummer').fill(contractNumber);
+  await alert(page).getByRole('button', { name: 'Öffnen' }).click();
+}
+
+/** Logs in and opens the contract; resolves with the contract as the backend sent it. */
+async function openContract(page: Page, contractNumber: number): Promise<Record<string, unknown>> {
+  await login(page);
+  const answer = page.waitForResponse(
+    (response) => response.request().method() === 'GET' && response.url().endsWith(`/api/contract/${contractNumber}`),
+  );
+  await openByNumber(page, String(contractNumber));
+  const contract = (await (await answer).json()) as Record<string, unknown>;
+  await expect(screen(page)).toHaveCount(1);
+  await expect(screen(page).locator('h1')).toContainText(`#${contractNumber} - `);
+  return contract;
+}
+
+function actionButtons(page: Page): Locator {
+  return screen(page).locator('.actions ion-button');
+}
+
+async function pressAction(page: Page, label: string): Promise<void> {
+  await actionButtons(page).filter({ hasText: label }).click();
+}
+
+/** Answers the signatory Dialog with a name. */
+async function confirmSignatory(page: Page, name: string): Promise<void> {
+  await expect(alert(page).locator('.alert-title')).toHaveText('Bestätigung');
+  await alert(page).getByPlaceholder('Name des Unterzeichners').fill(name);
+  await alert(page).getByRole('button', { name: 'Absenden' }).click();
+}
+
+async function openSignaturePad(page: Page): Promise<Locator> {
+  await pressAction(page, 'Zustellung');
+  await expect(page).toHaveURL(/\/tabs\/rides\/1\/contract\/19000001\/delivery-signature$/);
+  await expect(screen(page)).toHaveCount(1);
+  await expect(screen(page).locator('h1')).toHaveText('#19000001 - Zustellung');
+  return screen(page).locator('canvas');
+}
+
+/** A stroke with the mouse and one with a finger; the finger's stroke must not scroll the screen. */
+async function drawSignature(page: Page, canvas: Locator): Promise<void> {
+  const box = (await canvas.boundingBox())!;
+  await page.mouse.move(box.x + 30, box.y + 200);
+  await page.mouse.down();
+  for (let i = 1; i <= 20; i++) await page.mouse.move(box.x + 30 + i * 14, box.y + 200 - Math.sin(i / 3) * 80);
+  await page.mouse.up();
+
+  const scroller = screen(page).locator('ion-content');
+  const scrollTop = () =>
+    scroller.evaluate(async (content) => (await (content as HTMLIonContentElement).getScrollElement()).scrollTop);
+  const before = await scrollTop();
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: string, x: number, y: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x: box.x + x, y: box.y + y }],
+    });
+  await touch('touchStart', 60, 40);
+  for (let i = 1; i <= 15; i++) await touch('touchMove', 60 + i * 15, 40 + i * 14);
+  await touch('touchEnd', 0, 0);
+  await cdp.detach();
+  expect(await scrollTop()).toBe(before);
+}
+
+/** Width, height and whether anything is drawn, read from a PNG data URL. */
+function readPng(dataUrl: string): { width: number; height: number; drawn: boolean } {
+  expect(dataUrl.startsWith('data:image/png;base64,')).toBe(true);
+  const bytes = Buffer.from(dataUrl.slice('data:image/png;base64,'.length), 'base64');
+  expect(bytes.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
+  expect(bytes.toString('latin1', 12, 16)).toBe('IHDR');
+  const width = bytes.readUInt32BE(16);
+  const height = bytes.readUInt32BE(20);
+  const chunks: Buffer[] = [];
+  for (let at = 8; at < bytes.length; ) {
+    const length = bytes.readUInt32BE(at);
+    if (bytes.toString('latin1', at + 4, at + 8) === 'IDAT') chunks.push(bytes.subarray(at + 8, at + 8 + length));
+    at += 12 + length;
+  }
+  // An empty (transparent) picture filters to nothing but zeros, whatever the row filters.
+  const rows = inflateSync(Buffer.concat(chunks));
+  const stride = rows.length / height;
+  const drawn = rows.some((byte, i) => i % stride !== 0 && byte !== 0);
+  return { width, height, drawn };
+}
+
+/** Bytes, width and height of a JPEG data URL (from its SOF marker). */
+function readJpeg(dataUrl: string): { bytes: number; width: number; height: number } {
+  expect(dataUrl.startsWith('data:image/jpeg;base64,')).toBe(true);
+  const base64 = dataUrl.slice('data:image/jpeg;base64,'.length);
+  expect(base64).toMatch(/^[A-Za-z0-9+/]+={0,2}$/);
+  const bytes = Buffer.from(base64, 'base64');
+  expect([bytes[0], bytes[1]]).toEqual([0xff, 0xd8]);
+  for (let at = 2; at + 9 < bytes.length; ) {
+    expect(bytes[at]).toBe(0xff);
+    const marker = bytes[at + 1];
+    // No EXIF block (APP1 "Exif") is left in the page.
+    if (marker === 0xe1) expect(bytes.toString('latin1', at + 4, at + 8)).not.toBe('Exif');
+    if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
+      return { bytes: bytes.length, height: bytes.readUInt16BE(at + 5), width: bytes.readUInt16BE(at + 7) };
+    }
+    at += 2 + bytes.readUInt16BE(at + 2);
+  }
+  throw new Error('no SOF marker');
+}
+
+async function expectNoOverlay(page: Page): Promise<void> {
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+}
+
+test.describe('a delivery', () => {
+  test('opens with exactly its three actions and records a drawn signature', async ({ page, backend }) => {
+    const contract = await openContract(page, 19000001);
+    await expect(actionButtons(page)).toHaveText(['Zustellung', 'Lieferschein', 'Status ändern']);
+    await page.screenshot({ path: 'test-results/contract-detail-delivery.png', fullPage: true });
+
+    const canvas = await openSignaturePad(page);
+    await expect(screen(page).locator('ion-item h2')).toHaveText(['#1 Packstück', '#2 Packstück', '#3 Packstück']);
+    await drawSignature(page, canvas);
+    await page.screenshot({ path: 'test-results/delivery-signature-drawn.png' });
+    await screen(page).getByRole('button', { name: 'Absenden' }).click();
+    await confirmSignatory(page, 'Jonas Beispiel');
+
+    await expect(toast(page)).toContainText('Die Unterschrift wurde erfolgreich abgesendet.');
+    await expect(page).toHaveURL(/\/tabs\/rides\/1\/contract\/19000001$/);
+    await expect(screen(page)).toHaveCount(1);
+    // The backend now holds the contract as delivered: no actions any more.
+    await expect(actionButtons(page)).toHaveCount(0);
+    await expectNoOverlay(page);
+
+    const [received] = (await backend.received()).deliverySignatures;
+    expect(received.contractId).toBe(5001);
+    expect(Object.keys(received.body)).toEqual(['signature', 'signatory', 'contents']);
+    expect(received.body.signatory).toBe('Jonas Beispiel');
+    expect(received.body.contents).toEqual(contract.contents);
+    expect(readPng(received.body.signature)).toEqual({ width: 410, height: 285, drawn: true });
+  });
+
+  test('a failed signature send keeps the drawing, and a second "Absenden" sends it', async ({ page, backend }) => {
+    await backend.fault({ method: 'POST', path: '/api/delivery-signature', status: 500, times: 1 });
+    await openContract(page, 19000001);
+    const canvas = await openSignaturePad(page);
+    await drawSignature(page, canvas);
+    const drawing = await canvas.evaluate((element) => (element as HTMLCanvasElement).toDataURL());
+
+    await screen(page).getByRole('button', { name: 'Absenden' }).click();
+    await confirmSignatory(page, 'Jonas Beispiel');
+    await expect(toast(page)).toContainText('Die Unterschrift konnte nicht abgesendet werden.');
+    await expectNoOverlay(page);
+    await expect(page).toHaveURL(/\/delivery-signature$/);
+    expect(await canvas.evaluate((element) => (element as HTMLCanvasElement).toDataURL())).toBe(drawing);
+
+    await screen(page).getByRole('button', { name: 'Absenden' }).click();
+    await confirmSignatory(page, 'Jonas Beispiel');
+    await expect(page).toHaveURL(/\/tabs\/rides\/1\/contract\/19000001$/);
+    await expectNoOverlay(page);
+    const signatures = (await backend.received()).deliverySignatures;
+    expect(signatures).toHaveLength(1);
+    expect(signatures[0].body.signature).toBe(drawing);
+  });
+
+  test('uploads three photos picked in the browser as one request of three JPEGs, in order', async ({
+    page,
+    backend,
+  }) => {
+    await openContract(page, 19000001);
+    await expect(screen(page).locator('ion-item[button]')).toHaveCount(2);
+    const chooser = page.waitForEvent('filechooser');
+    await pressAction(page, 'Lieferschein');
+    await (await chooser).setFiles(PHOTOS.map((p) => p.file));
+
+    await expect(toast(page)).toContainText('Der Lieferschein wurde erfolgreich abgesendet.');
+    // Reloaded: the backend's new document shows.
+    await expect(screen(page).locator('ion-item[button]')).toHaveCount(3);
+    await expectNoOverlay(page);
+    // The overlay went away for good, not just for a moment.
+    await page.waitForTimeout(800);
+    await expectNoOverlay(page);
+
+    const documents = (await backend.received()).signedDocuments;
+    expect(documents).toHaveLength(1);
+    expect(documents[0].contractId).toBe(5001);
+    expect(documents[0].body.signatory).toBeNull();
+    const pages = (documents[0].body.base64Images as string[]).map(readJpeg);
+    expect(pages).toHaveLength(3);
+    pages.forEach((jpeg, i) => {
+      expect(jpeg.bytes).toBeLessThanOrEqual(MAX_IMAGE_BYTES);
+      expect(Math.max(jpeg.width, jpeg.height)).toBeLessThanOrEqual(1920);
+      expect(jpeg.width / jpeg.height).toBeCloseTo(PHOTOS[i].aspect, 1);
+    });
+  });
+
+  test('a failed upload shows its Notice and does not reload', async ({ page, backend }) => {
+    await backend.fault({ method: 'PUT', path: '/api/contract/5001/signed-document', status: 500 });
+    await openContract(page, 19000001);
+    await backend.clearRequests();
+    const chooser = page.waitForEvent('filechooser');
+    await pressAction(page, 'Lieferschein');
+    await (await chooser).setFiles([PHOTOS[1].file]);
+
+    await expect(toast(page)).toContainText('Der Lieferschein konnte nicht abgesendet werden.');
+    await expectNoOverlay(page);
+    await page.waitForTimeout(500);
+    const paths = (await backend.requests()).map((request) => `${request.method} ${request.path}`);
+    expect(paths).toEqual(['PUT /api/contract/5001/signed-document']);
+  });
+
+  test('the overlay shows while a slow upload runs and goes when it ends', async ({ page, backend }) => {
+    await backend.fault({ method: 'PUT', path: '/api/contract/5001/signed-document', delayMs: 1500, times: 1 });
+    await openContract(page, 19000001);
+    const chooser = page.waitForEvent('filechooser');
+    await pressAction(page, 'Lieferschein');
+    await (await chooser).setFiles([PHOTOS[1].file]);
+    await expect(page.locator('ion-loading')).toContainText('Bitte warten…');
+    await expect(toast(page)).toContainText('Der Lieferschein wurde erfolgreich abgesendet.');
+    await expectNoOverlay(page);
+  });
+
+  test("changes the status to one chosen from the backend's list", async ({ page, backend }) => {
+    await openContract(page, 19000001);
+    await pressAction(page, 'Status ändern');
+    await expect(page).toHaveURL(/\/tabs\/rides\/1\/contract\/19000001\/status$/);
+    await expect(screen(page)).toHaveCount(1);
+    await expect(screen(page).locator('h1')).toHaveText('#19000001 - Status ändern');
+    const rows = screen(page).locator('ion-radio');
+    await expect(rows).toHaveCount(5);
+    // A line break inside a label shows as one.
+    const labelHeight = async (row: number) => (await rows.nth(row).locator('.status-label').boundingBox())!.height;
+    expect(await labelHeight(1)).toBeGreaterThan((await labelHeight(0)) * 1.5);
+    await rows.filter({ hasText: 'Beim Nachbarn abgegeben' }).click();
+    await page.screenshot({ path: 'test-results/contract-status.png' });
+    await screen(page).getByRole('button', { name: 'Absenden' }).click();
+    await expect(alert(page)).toContainText('Sind Sie sich sicher?');
+    await alert(page).getByRole('button', { name: 'Ja' }).click();
+
+    await expect(toast(page)).toContainText('Der Status wurde erfolgreich abgesendet.');
+    await expect(page).toHaveURL(/\/tabs\/rides\/1\/contract\/19000001$/);
+    expect((await backend.received()).statusChanges).toEqual([{ contractId: 5001, statusId: 108, body: {} }]);
+  });
+
+  test('opens a PDF in the system viewer and a photo over the app, with the option list', async ({ page, backend }) => {
+    await page.addInitScript(() => {
+      const opened: unknown[][] = [];
+      (window as unknown as { opened: unknown[][] }).opened = opened;
+      window.open = (...args: unknown[]) => {
+        opened.push(args);
+        return null;
+      };
+    });
+    await openContract(page, 19000001);
+    const rows = screen(page).locator('ion-item[button]');
+    await expect(rows).toHaveText([/Hinzugefügt am \d\d\.\d\d\.\d{4} \d\d:\d\d Uhr/, /Hinzugefügt am .* Uhr/]);
+    await rows.nth(1).scrollIntoViewIfNeeded();
+    await page.screenshot({ path: 'test-results/contract-detail-documents.png' });
+    await rows.nth(0).click();
+    await rows.nth(1).click();
+    const opened = await page.evaluate(() => (window as unknown as { opened: unknown[][] }).opened);
+    expect(opened).toEqual([
+      [`${backend.url}/s3-file-download/9001/contracts/19000001/Lieferschein.PDF?download=1`, '_system', OPTIONS],
+      [`${backend.url}/s3-file-download/9002/contracts/19000001/fotos/foto.jpeg?download=0`, '_blank', OPTIONS],
+    ]);
+  });
+});
+
+test.describe('a pickup', () => {
+  test('"Abgeholt", then "Übergabebestätigung" with the signatory\'s name', async ({ page, backend }) => {
+    await openContract(page, 19000002);
+    await expect(actionButtons(page)).toHaveText(['Abgeholt']);
+    await pressAction(page, 'Abgeholt');
+    await expect(alert(page).locator('.alert-title')).toHaveText('Abgeholt');
+    await expect(alert(page)).toContainText('Sind Sie sich sicher?');
+    await alert(page).getByRole('button', { name: 'Absenden' }).click();
+
+    await expect(toast(page)).toContainText('Der Status wurde erfolgreich abgesendet.');
+    await expect(actionButtons(page)).toHaveText(['Übergabebestätigung']);
+    expect((await backend.received()).pickups).toEqual([{ contractId: 5002, statusName: 'PICKED_UP', body: {} }]);
+
+    const chooser = page.waitForEvent('filechooser');
+    await pressAction(page, 'Übergabebestätigung');
+    await (await chooser).setFiles([PHOTOS[2].file]);
+    await confirmSignatory(page, 'Erika Beispiel');
+    await expect(toast(page).last()).toContainText('Der Lieferschein wurde erfolgreich abgesendet.');
+    await expectNoOverlay(page);
+
+    const documents = (await backend.received()).signedDocuments;
+    expect(documents).toHaveLength(1);
+    expect(documents[0].contractId).toBe(5002);
+    expect(documents[0].body.signatory).toBe('Erika Beispiel');
+    expect(documents[0].body.base64Images).toHaveLength(1);
+  });
+});
+
+test.describe('a number that names no contract', () => {
+  for (const [kind, typed, request] of [
+    ['an unknown number', '12345', 'GET /api/contract/12345'],
+    ['a text that is no decimal number', '1e3', null],
+  ] as const) {
+    test(`${kind} ends on the start screen with the Notice`, async ({ page, backend }) => {
+      await login(page);
+      await backend.clearRequests();
+      await openByNumber(page, typed);
+      await expect(toast(page)).toContainText('Die Auftragsnummer ist ungültig.');
+      await expect(page).toHaveURL(/\/tabs\/home$/);
+      await expect(page.locator('app-home')).toBeVisible();
+      const contractRequests = (await backend.requests())
+        .filter((r) => r.path.startsWith('/api/contract'))
+        .map((r) => `${r.method} ${r.path}`);
+      expect(contractRequests).toEqual(request ? [request] : []);
+    });
+  }
+
+  test('an address edited by hand sends nothing and ends on the start screen', async ({ page, backend }) => {
+    await login(page);
+    await backend.clearRequests();
+    await page.goto('/tabs/rides/1/contract/abc');
+    await expect(toast(page)).toContainText('Die Auftragsnummer ist ungültig.');
+    await expect(page).toHaveURL(/\/tabs\/home$/);
+    expect((await backend.requests()).filter((r) => r.path.startsWith('/api/contract'))).toEqual([]);
+  });
+});
+
+test('the ride and shipment lists lead to contract 1', async ({ page }) => {
+  await login(page);
+  await page.goto('/tabs/rides');
+  const rides = page.locator('app-rides ion-item');
+  await expect(rides).toHaveCount(10);
+  await rides.nth(3).click();
+  await expect(page).toHaveURL(/\/tabs\/rides\/1$/);
+  await expect(screen(page)).toHaveCount(1);
+  const shipments = screen(page).locator('ion-item');
+  await expect(shipments).toHaveCount(10);
+  await page.screenshot({ path: 'test-results/shipments.png' });
+  await shipments.nth(9).click();
+  await expect(page).toHaveURL(/\/tabs\/rides\/1\/contract\/1$/);
+  await expect(screen(page)).toHaveCount(1);
+  await expect(screen(page).locator('h1')).toHaveText('#1 - Zustellung');
+});
