@@ -2,10 +2,12 @@ import { BusyHandle, BusyOverlay } from '../app/platform/busy-overlay.service';
 import { DialogOptions, DialogValues } from '../app/platform/dialog.service';
 import { DocumentCapture } from '../app/platform/document-capture';
 import { ExternalBrowser } from '../app/platform/external-browser';
-import { CompressionOptions, ImageCompressor } from '../app/platform/image-compressor';
+import { ImageCompressor } from '../app/platform/image-compressor';
 import { LocalFiles } from '../app/platform/local-files';
 import { NoticeColor } from '../app/platform/notice.service';
 import { SignatureCanvas } from '../app/platform/signature-canvas';
+
+type CompressionOptions = Parameters<ImageCompressor['compress']>[1];
 
 /** Notices as [text, colour], in the order shown. */
 export class FakeNotice {

@@ -1,8 +1,12 @@
-import { CompressionOptions } from '../../platform/image-compressor';
+import { ImageCompressor } from '../../platform/image-compressor';
 import { LocalFiles } from '../../platform/local-files';
 
 /** Each page: at most 1920 px on its longer side and, as far as possible, 0.5 MB. */
-export const PAGE_COMPRESSION: CompressionOptions = { initialQuality: 0.5, maxSizeMB: 0.5, maxWidthOrHeight: 1920 };
+export const PAGE_COMPRESSION: Parameters<ImageCompressor['compress']>[1] = {
+  initialQuality: 0.5,
+  maxSizeMB: 0.5,
+  maxWidthOrHeight: 1920,
+};
 
 export const JPEG_DATA_URL_PREFIX = 'data:image/jpeg;base64,';
 
