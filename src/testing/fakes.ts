@@ -1,7 +1,7 @@
 import { EnvironmentProviders, Provider, provideZonelessChangeDetection } from '@angular/core';
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
-import { inject } from '@angular/core';
+import { inject, Injectable } from '@angular/core';
 import { AuthHeaderInterceptor } from '../app/backend/auth-header.interceptor';
 import { Environment, ENVIRONMENT } from '../app/config/environment';
 import { KeyValueStore } from '../app/platform/key-value-store';
@@ -36,6 +36,7 @@ export class MemoryKeyValueStore extends KeyValueStore {
 }
 
 /** A Log that keeps its lines for the test to read. */
+@Injectable()
 export class RecordingLog extends Log {
   readonly lines: { level: 'info' | 'error'; parts: unknown[] }[] = [];
 
