@@ -1,6 +1,228 @@
+import { Injectable } from '@angular/core';
+import {
+  chooseDecoder,
+  compressPicture,
+  Decoder,
+  drawProbe,
+  drawUpright,
+  Graphics,
+  PROBE_ORIENTATION,
+  PROBE_SIZE,
+  withOrientation,
+} from './image-compression';
+import type { CompressRequest, WorkerReport } from './image-compressor.worker';
+
+export interface CompressionOptions {
+  initialQuality: number;
+  maxSizeMB: number;
+  maxWidthOrHeight: number;
+}
+
+/** Compresses one image given an initial quality, a maximum size and a maximum width or height. */
 export abstract class ImageCompressor {
-  abstract compress(
-    file: File,
-    options: { initialQuality: number; maxSizeMB: number; maxWidthOrHeight: number },
-  ): Promise<Blob>;
+  abstract compress(file: File, options: CompressionOptions): Promise<Blob>;
+}
+
+/**
+ * Browser and phone web view: the browser's own JPEG decoder and encoder. The
+ * work runs in a module worker (createImageBitmap → OffscreenCanvas →
+ * convertToBlob), so the UI stays responsive while a page is compressed. Where
+ * the worker reports that it has no canvas (older iOS web views), or cannot be
+ * started at all, the same compression runs on the UI thread with a canvas
+ * element instead. One page is compressed at a time.
+ */
+@Injectable()
+export class CanvasImageCompressor extends ImageCompressor {
+  private compressor?: Promise<(file: File, options: CompressionOptions) => Promise<Blob>>;
+  private queue: Promise<unknown> = Promise.resolve();
+
+  compress(file: File, options: CompressionOptions): Promise<Blob> {
+    const result = this.queue.then(async () => {
+      this.compressor ??= this.start();
+      return (await this.compressor)(file, options);
+    });
+    this.queue = result.catch(() => undefined);
+    return result;
+  }
+
+  /** The worker, reached through `new URL(…, import.meta.url)` so that the build bundles it. */
+  protected createWorker(): Worker {
+    return new Worker(new URL('./image-compressor.worker', import.meta.url), { type: 'module' });
+  }
+
+  private async start(): Promise<(file: File, options: CompressionOptions) => Promise<Blob>> {
+    const worker = await this.startWorker();
+    if (!worker) return compressOnMainThread;
+    return (file, options) => worker.compress(file, options);
+  }
+
+  private async startWorker(): Promise<PageWorker | undefined> {
+    let worker: Worker;
+    try {
+      worker = this.createWorker();
+    } catch {
+      return undefined;
+    }
+    const canvas = await new Promise<boolean>((resolve) => {
+      const timer = setTimeout(() => resolve(false), WORKER_START_TIMEOUT_MS);
+      const settle = (value: boolean) => {
+        clearTimeout(timer);
+        worker.removeEventListener('message', onMessage);
+        worker.removeEventListener('error', onError);
+        resolve(value);
+      };
+      const onMessage = (event: MessageEvent<WorkerReport>) => {
+        if (event.data.kind === 'ready') settle(event.data.canvas);
+      };
+      const onError = (event: Event) => {
+        event.preventDefault();
+        settle(false);
+      };
+      worker.addEventListener('message', onMessage);
+      worker.addEventListener('error', onError);
+    });
+    if (!canvas) {
+      worker.terminate();
+      return undefined;
+    }
+    return new PageWorker(worker, () => {
+      // A worker that died (e.g. out of memory) is started afresh for the next page.
+      this.compressor = undefined;
+    });
+  }
+}
+
+/** An old or slow web view gets this long to load the worker before the UI thread takes over. */
+const WORKER_START_TIMEOUT_MS = 10_000;
+
+class PageWorker {
+  private nextId = 1;
+  private readonly pending = new Map<number, { resolve: (blob: Blob) => void; reject: (error: Error) => void }>();
+
+  constructor(
+    private readonly worker: Worker,
+    private readonly onDeath: () => void,
+  ) {
+    worker.addEventListener('message', (event: MessageEvent<WorkerReport>) => {
+      const report = event.data;
+      if (report.kind === 'ready') return;
+      const request = this.pending.get(report.id);
+      this.pending.delete(report.id);
+      if (report.kind === 'compressed') request?.resolve(report.blob);
+      else request?.reject(new Error(report.message));
+    });
+    worker.addEventListener('error', (event) => {
+      event.preventDefault();
+      this.worker.terminate();
+      this.onDeath();
+      for (const request of this.pending.values()) request.reject(new Error('The image worker stopped.'));
+      this.pending.clear();
+    });
+  }
+
+  compress(file: File, options: CompressionOptions): Promise<Blob> {
+    const id = this.nextId++;
+    return new Promise<Blob>((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      const request: CompressRequest = { id, file, options: { ...options } };
+      this.worker.postMessage(request);
+    });
+  }
+}
+
+// UI-thread fallback --------------------------------------------------------
+
+type Picture = ImageBitmap | HTMLImageElement;
+
+const mainThreadGraphics: Graphics<Picture | HTMLCanvasElement, HTMLCanvasElement> = {
+  draw(source, size, orientation) {
+    const canvas = document.createElement('canvas');
+    canvas.width = size.width;
+    canvas.height = size.height;
+    const context = canvas.getContext('2d');
+    if (!context) throw new Error('No 2D canvas available.');
+    drawUpright(context, source, size, orientation);
+    return canvas;
+  },
+  encode(canvas, quality) {
+    return new Promise((resolve, reject) =>
+      canvas.toBlob(
+        (blob) => (blob ? resolve(blob) : reject(new Error('The canvas could not be encoded as JPEG.'))),
+        'image/jpeg',
+        quality,
+      ),
+    );
+  },
+};
+
+const bitmapDecoder: Decoder<Picture> = async (file) => {
+  const bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' });
+  return {
+    picture: bitmap,
+    size: { width: bitmap.width, height: bitmap.height },
+    orientation: 1,
+    release: () => bitmap.close(),
+  };
+};
+
+const imageDecoder: Decoder<Picture> = async (file) => {
+  const url = URL.createObjectURL(file);
+  try {
+    const image = new Image();
+    image.src = url;
+    await image.decode();
+    return {
+      picture: image,
+      size: { width: image.naturalWidth, height: image.naturalHeight },
+      orientation: 1,
+      release: () => undefined,
+    };
+  } finally {
+    URL.revokeObjectURL(url);
+  }
+};
+
+let mainThreadDecoder: Promise<Decoder<Picture>> | undefined;
+
+/**
+ * The decoder for the UI thread: one that turns pictures upright from EXIF by
+ * itself if there is one (found out once with a probe picture), else one whose
+ * pictures are turned by hand when drawn.
+ */
+async function chooseMainThreadDecoder(): Promise<Decoder<Picture>> {
+  const decoders = typeof createImageBitmap === 'function' ? [bitmapDecoder, imageDecoder] : [imageDecoder];
+  const canvas = document.createElement('canvas');
+  canvas.width = canvas.height = PROBE_SIZE;
+  const context = canvas.getContext('2d', { willReadFrequently: true });
+  if (!context) return decoders[0];
+  drawProbe(context);
+  const jpeg = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', 1));
+  if (!jpeg) return decoders[0];
+  const probe = new Blob([withOrientation(new Uint8Array(await jpeg.arrayBuffer()), PROBE_ORIENTATION)], {
+    type: 'image/jpeg',
+  });
+  const show = ({ picture }: { picture: Picture }) => {
+    context.clearRect(0, 0, PROBE_SIZE, PROBE_SIZE);
+    context.drawImage(picture, 0, 0, PROBE_SIZE, PROBE_SIZE);
+    return context.getImageData(0, 0, PROBE_SIZE, PROBE_SIZE).data;
+  };
+  return (await chooseDecoder(decoders, probe, show)) ?? decoders[0];
+}
+
+/** The same compression as the worker's, with a canvas element on the UI thread. */
+export async function compressOnMainThread(file: File, options: CompressionOptions): Promise<Blob> {
+  mainThreadDecoder ??= chooseMainThreadDecoder();
+  const decoded = await (await mainThreadDecoder)(file, options.maxWidthOrHeight);
+  try {
+    return await compressPicture(
+      mainThreadGraphics,
+      decoded.picture,
+      decoded.size,
+      decoded.orientation,
+      file.size,
+      options,
+    );
+  } finally {
+    decoded.release();
+  }
 }

@@ -3,6 +3,7 @@ import { AppUpdateService } from './app-update.service';
 import { DocumentCapture, FilePickerDocumentCapture, ScannerDocumentCapture } from './document-capture';
 import { ExternalBrowser, InAppExternalBrowser, WindowExternalBrowser } from './external-browser';
 import { BrowserCodeScanner, CodeScanner, MlKitCodeScanner } from './code-scanner';
+import { CanvasImageCompressor, ImageCompressor } from './image-compressor';
 import { KeyValueStore, PreferencesKeyValueStore, SecureKeyValueStore } from './key-value-store';
 import { BrowserLocalFiles, DeviceLocalFiles, LocalFiles } from './local-files';
 import { SignatureCanvas, SignaturePadCanvas } from './signature-canvas';
@@ -13,6 +14,8 @@ import { StatusBarService } from './status-bar.service';
 export function platformProviders(native: boolean): Provider[] {
   return [
     { provide: KeyValueStore, useClass: native ? SecureKeyValueStore : PreferencesKeyValueStore },
+    // The same web-view canvas compression in the browser and on the phone.
+    { provide: ImageCompressor, useClass: CanvasImageCompressor },
     StatusBarService,
     SplashScreenService,
     AppUpdateService,

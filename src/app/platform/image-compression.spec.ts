@@ -1,0 +1,286 @@
+import {
+  chooseDecoder,
+  Decoded,
+  Decoder,
+  downscaleSteps,
+  Encoding,
+  encodeWithinLimits,
+  fitWithin,
+  MAX_ENCODINGS,
+  PROBE_SIZE,
+  readJpegInfo,
+  readOrientation,
+  reducedDecodeSize,
+  withOrientation,
+} from './image-compression';
+
+const OPTIONS = { initialQuality: 0.5, maxSizeMB: 0.5, maxWidthOrHeight: 1920 };
+const BOUND = 524_288;
+
+describe('fitWithin', () => {
+  it.each([
+    [
+      { width: 4000, height: 3000 },
+      { width: 1920, height: 1440 },
+    ],
+    [
+      { width: 3000, height: 4000 },
+      { width: 1440, height: 1920 },
+    ],
+    [
+      { width: 4608, height: 1976 },
+      { width: 1920, height: 823 },
+    ],
+    [
+      { width: 1921, height: 1921 },
+      { width: 1920, height: 1920 },
+    ],
+    [
+      { width: 20000, height: 10 },
+      { width: 1920, height: 1 },
+    ],
+    [
+      { width: 1920, height: 1080 },
+      { width: 1920, height: 1080 },
+    ],
+    [
+      { width: 1800, height: 1200 },
+      { width: 1800, height: 1200 },
+    ],
+  ])('fits %o into %o', (size, expected) => {
+    expect(fitWithin(size, 1920)).toEqual(expected);
+  });
+});
+
+describe('downscaleSteps', () => {
+  it.each([
+    [
+      'halves first when shrinking by more than half',
+      { width: 4000, height: 3000 },
+      { width: 1920, height: 1440 },
+      [
+        [2000, 1500],
+        [1920, 1440],
+      ],
+    ],
+    [
+      'halves twice for a quarter and less',
+      { width: 8000, height: 6000 },
+      { width: 1920, height: 1440 },
+      [
+        [4000, 3000],
+        [2000, 1500],
+        [1920, 1440],
+      ],
+    ],
+    ['draws once at exactly half', { width: 3840, height: 2880 }, { width: 1920, height: 1440 }, [[1920, 1440]]],
+    [
+      'draws once when shrinking by less than half',
+      { width: 3264, height: 2448 },
+      { width: 1920, height: 1440 },
+      [[1920, 1440]],
+    ],
+    ['draws once at the same size', { width: 1800, height: 1200 }, { width: 1800, height: 1200 }, [[1800, 1200]]],
+  ])('%s', (_, from, to, expected) => {
+    expect(downscaleSteps(from, to).map(({ width, height }) => [width, height])).toEqual(expected);
+  });
+});
+
+describe('encodeWithinLimits', () => {
+  /**
+   * A stand-in encoder whose result grows with the area and the quality, like
+   * a JPEG encoder's roughly does: `bytesPerPixel` at quality 0.5.
+   */
+  function encoder(bytesPerPixel: number) {
+    const encodings: Encoding[] = [];
+    const sizes: number[] = [];
+    const encode = async (encoding: Encoding) => {
+      encodings.push(encoding);
+      sizes.push(Math.round(encoding.width * encoding.height * bytesPerPixel * (encoding.quality / 0.5)));
+      return new Blob([new Uint8Array(sizes.at(-1)!)], { type: 'image/jpeg' });
+    };
+    return { encode, encodings, sizes };
+  }
+  const size = { width: 1920, height: 1440 };
+
+  it('takes the first encoding at the initial quality when it fits', async () => {
+    const { encode, encodings } = encoder(0.15);
+
+    const result = await encodeWithinLimits(encode, size, 2_000_000, OPTIONS);
+
+    expect(encodings).toEqual([{ width: 1920, height: 1440, quality: 0.5 }]);
+    expect(result.size).toBe(414_720);
+  });
+
+  it('accepts a first result of exactly the bound and exactly the captured file size', async () => {
+    const { encode, encodings } = encoder(BOUND / (1024 * 512));
+
+    await encodeWithinLimits(encode, { width: 1024, height: 512 }, BOUND, OPTIONS);
+
+    expect(encodings).toHaveLength(1);
+  });
+
+  it('lowers only the quality while the result is larger than the captured file but within the bound', async () => {
+    const { encode, encodings, sizes } = encoder(0.15);
+
+    const result = await encodeWithinLimits(encode, size, 200_000, OPTIONS);
+
+    expect(encodings.every((encoding) => encoding.width === 1920 && encoding.height === 1440)).toBe(true);
+    expectFalling(encodings.map((encoding) => encoding.quality));
+    // It stopped at the first result that met both conditions.
+    expect(sizes.slice(0, -1).every((bytes) => bytes > 200_000)).toBe(true);
+    expect(sizes.length).toBeGreaterThan(1);
+    expect(result.size).toBe(sizes.at(-1));
+    expect(result.size).toBeLessThanOrEqual(200_000);
+  });
+
+  it('lowers quality and size when the first result is over the bound, until it fits', async () => {
+    const { encode, encodings, sizes } = encoder(0.4);
+
+    const result = await encodeWithinLimits(encode, size, 5_000_000, OPTIONS);
+
+    expect(sizes.slice(0, -1).every((bytes) => bytes > BOUND)).toBe(true);
+    expect(sizes.length).toBeGreaterThan(1);
+    expectFalling(encodings.map((encoding) => encoding.quality));
+    expectFalling(encodings.map((encoding) => encoding.width));
+    expectFalling(encodings.map((encoding) => encoding.height));
+    for (const encoding of encodings) expect(encoding.height / encoding.width).toBeCloseTo(0.75, 2);
+    expect(result.size).toBeLessThanOrEqual(BOUND);
+  });
+
+  it('takes the last permitted encoding when none fits', async () => {
+    const { encode, encodings } = encoder(0.15);
+
+    const result = await encodeWithinLimits(encode, size, 10, OPTIONS);
+
+    expect(encodings).toHaveLength(MAX_ENCODINGS);
+    expect(result.size).toBeGreaterThan(10);
+    expect(encodings.at(-1)!.quality).toBeGreaterThan(0);
+  });
+
+  function expectFalling(values: number[]): void {
+    values.slice(1).forEach((value, index) => expect(value).toBeLessThan(values[index]));
+  }
+});
+
+describe('readOrientation', () => {
+  // The smallest well-formed start of a JPEG file: the start marker, then a JFIF APP0 segment.
+  const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x04, 0x00, 0x00, 0xff, 0xda, 0x00, 0x02]);
+
+  it.each([1, 2, 3, 4, 5, 6, 7, 8])('reads orientation %i', (orientation) => {
+    expect(readOrientation(withOrientation(jpeg, orientation))).toBe(orientation);
+  });
+
+  it('reads a little-endian EXIF block behind a JFIF segment', () => {
+    // prettier-ignore
+    const exif = [
+      0xff, 0xe1, 0x00, 0x22, 0x45, 0x78, 0x69, 0x66, 0x00, 0x00,
+      0x49, 0x49, 0x2a, 0x00, 0x08, 0x00, 0x00, 0x00,
+      0x01, 0x00,
+      0x12, 0x01, 0x03, 0x00, 0x01, 0x00, 0x00, 0x00, 0x08, 0x00, 0x00, 0x00,
+      0x00, 0x00, 0x00, 0x00,
+    ];
+    const bytes = new Uint8Array([...jpeg.subarray(0, 8), ...exif, ...jpeg.subarray(8)]);
+
+    expect(readOrientation(bytes)).toBe(8);
+  });
+
+  it.each([
+    ['no EXIF block', jpeg],
+    ['not a JPEG file', new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a])],
+    ['an empty file', new Uint8Array()],
+    ['an orientation out of range', withOrientation(jpeg, 9)],
+    ['an EXIF block cut short', withOrientation(jpeg, 6).subarray(0, 24)],
+  ])('gives 1 for %s', (_, bytes) => {
+    expect(readOrientation(bytes)).toBe(1);
+  });
+});
+
+describe('readJpegInfo', () => {
+  // Start marker, a baseline frame header of 4000 × 3000 (height first), start of scan.
+  // prettier-ignore
+  const jpeg = new Uint8Array([
+    0xff, 0xd8,
+    0xff, 0xc0, 0x00, 0x11, 0x08, 0x0b, 0xb8, 0x0f, 0xa0, 0x03, 0x01, 0x22, 0x00, 0x02, 0x11, 0x01, 0x03, 0x11, 0x01,
+    0xff, 0xda, 0x00, 0x02,
+  ]);
+
+  it('reads the stored size from the frame header, and the orientation before it', () => {
+    expect(readJpegInfo(withOrientation(jpeg, 6))).toEqual({ orientation: 6, size: { width: 4000, height: 3000 } });
+  });
+
+  it('gives no size when the frame header is beyond the bytes read', () => {
+    expect(readJpegInfo(withOrientation(jpeg, 6).subarray(0, 40))).toEqual({ orientation: 6 });
+  });
+
+  it('tells a file that is no JPEG file', () => {
+    expect(readJpegInfo(new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))).toBeUndefined();
+  });
+});
+
+describe('reducedDecodeSize', () => {
+  it.each([
+    ['4/8 of a 12 MP photo', { width: 4000, height: 3000 }, { width: 2000, height: 1500 }],
+    ['4/8 of a portrait photo', { width: 3000, height: 4000 }, { width: 1500, height: 2000 }],
+    ['5/8 of an 8 MP photo', { width: 3264, height: 2448 }, { width: 2040, height: 1530 }],
+    ['2/8 of a 108 MP photo', { width: 12000, height: 9000 }, { width: 3000, height: 2250 }],
+    ['4/8, rounded up, of odd sides', { width: 4001, height: 3001 }, { width: 2001, height: 1501 }],
+  ])('decodes %s', (_, stored, expected) => {
+    const reduced = reducedDecodeSize(stored, 1920)!;
+    expect(reduced).toEqual(expected);
+    expect(Math.max(reduced.width, reduced.height)).toBeGreaterThanOrEqual(1920);
+  });
+
+  it.each([
+    { width: 1800, height: 1200 },
+    { width: 2000, height: 1500 },
+  ])('decodes %o at full size: no eighth is smaller and still covers 1920 px', (stored) => {
+    expect(reducedDecodeSize(stored, 1920)).toBeUndefined();
+  });
+});
+
+describe('chooseDecoder', () => {
+  /** The probe's pixels as a decoder would show it: a 16 × 16 RGBA picture from its four 8 × 8 quarters. */
+  function quarters(topLeft: number, topRight: number, bottomLeft: number, bottomRight: number): Uint8ClampedArray {
+    const pixels = new Uint8ClampedArray(PROBE_SIZE * PROBE_SIZE * 4);
+    for (let y = 0; y < PROBE_SIZE; y++) {
+      for (let x = 0; x < PROBE_SIZE; x++) {
+        const value = y < 8 ? (x < 8 ? topLeft : topRight) : x < 8 ? bottomLeft : bottomRight;
+        pixels.fill(value, (y * PROBE_SIZE + x) * 4, (y * PROBE_SIZE + x) * 4 + 3);
+      }
+    }
+    return pixels;
+  }
+  const upright = quarters(255, 128, 255, 0);
+  const stored = quarters(0, 128, 255, 255);
+  const turnedOnly = quarters(255, 0, 255, 128);
+
+  /** A decoder that shows the probe as `pixels`, and an EXIF-6 page as its decoded picture. */
+  function decoder(pixels: Uint8ClampedArray | 'fails', size = PROBE_SIZE): Decoder<Uint8ClampedArray> {
+    return async () => {
+      if (pixels === 'fails') throw new Error('Not supported.');
+      return { picture: pixels, size: { width: size, height: size }, orientation: 1, release: () => undefined };
+    };
+  }
+  const show = (decoded: Decoded<Uint8ClampedArray>) => decoded.picture;
+  // jsdom's Blob cannot be read, so the page is a stand-in with the part the decoders read.
+  const exif6 = withOrientation(new Uint8Array([0xff, 0xd8, 0xff, 0xda, 0x00, 0x02]), 6);
+  const page = { slice: () => ({ arrayBuffer: async () => exif6.buffer }) } as unknown as Blob;
+
+  it.each([
+    ['the first that turns the probe upright', [decoder(stored), decoder(upright)], upright, 1],
+    ['one that shows it as stored, turning pages by hand', [decoder(turnedOnly), decoder(stored)], stored, 6],
+    ['past one that fails', [decoder('fails'), decoder(upright)], upright, 1],
+    ['past one that gives another size', [decoder(upright, 8), decoder(stored)], stored, 6],
+  ])('picks %s', async (_, decoders, picture, orientation) => {
+    const chosen = (await chooseDecoder(decoders, new Blob(), show))!;
+
+    const decoded = await chosen(page, 1920);
+    expect(decoded.picture).toBe(picture);
+    expect(decoded.orientation).toBe(orientation);
+  });
+
+  it('picks none when every decoder shows the probe wrongly or fails', async () => {
+    expect(await chooseDecoder([decoder(turnedOnly), decoder('fails')], new Blob(), show)).toBeUndefined();
+  });
+});

@@ -1,0 +1,162 @@
+// Compresses pages off the UI thread: decode → OffscreenCanvas → convertToBlob.
+// On start it reports whether it has what that takes; the app then sends one
+// page at a time.
+
+import {
+  chooseDecoder,
+  compressPicture,
+  Decoder,
+  drawProbe,
+  drawUpright,
+  Graphics,
+  HEAD_BYTES,
+  PROBE_ORIENTATION,
+  PROBE_SIZE,
+  readJpegInfo,
+  reducedDecodeSize,
+  withOrientation,
+} from './image-compression';
+import type { CompressionOptions } from './image-compressor';
+
+export interface CompressRequest {
+  id: number;
+  file: Blob;
+  options: CompressionOptions;
+}
+
+export type WorkerReport =
+  | { kind: 'ready'; canvas: boolean }
+  | { kind: 'compressed'; id: number; blob: Blob }
+  | { kind: 'failed'; id: number; message: string };
+
+/** The part of the worker's global scope used here (the app compiles against the DOM types). */
+interface WorkerScope {
+  postMessage(report: WorkerReport): void;
+  addEventListener(type: 'message', listener: (event: MessageEvent<CompressRequest>) => void): void;
+}
+
+const scope = self as unknown as WorkerScope;
+
+type Picture = ImageBitmap | VideoFrame;
+
+const graphics: Graphics<Picture | OffscreenCanvas, OffscreenCanvas> = {
+  draw(source, size, orientation) {
+    const canvas = new OffscreenCanvas(size.width, size.height);
+    const context = canvas.getContext('2d');
+    if (!context) throw new Error('No 2D canvas available.');
+    drawUpright(context, source, size, orientation);
+    return canvas;
+  },
+  encode: (canvas, quality) => canvas.convertToBlob({ type: 'image/jpeg', quality }),
+};
+
+/**
+ * WebCodecs' ImageDecoder, asked for the smallest n/8 of the stored size that
+ * still covers the page: the JPEG decoder then skips most of the work, which
+ * makes this the fastest way to a 1920 px page from a 12 MP photo. The frame
+ * carries the EXIF orientation, which drawing applies.
+ */
+const frameDecoder: Decoder<Picture> = async (file, max) => {
+  const info = readJpegInfo(new Uint8Array(await file.slice(0, HEAD_BYTES).arrayBuffer()));
+  // Whatever is no JPEG file (a picture picked in a browser may be anything) goes to the other decoder.
+  if (!info) throw new Error('Not a JPEG file.');
+  const reduced = info.size && reducedDecodeSize(info.size, max);
+  const decoder = new ImageDecoder({
+    data: await file.arrayBuffer(),
+    type: 'image/jpeg',
+    ...(reduced && { desiredWidth: reduced.width, desiredHeight: reduced.height }),
+  });
+  try {
+    const { image } = await decoder.decode();
+    return {
+      picture: image,
+      size: { width: image.displayWidth, height: image.displayHeight },
+      orientation: 1,
+      release: () => image.close(),
+    };
+  } finally {
+    decoder.close();
+  }
+};
+
+const bitmapDecoder: Decoder<Picture> = async (file) => {
+  const bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' });
+  return {
+    picture: bitmap,
+    size: { width: bitmap.width, height: bitmap.height },
+    orientation: 1,
+    release: () => bitmap.close(),
+  };
+};
+
+function hasCanvas(): boolean {
+  return (
+    typeof OffscreenCanvas === 'function' &&
+    typeof createImageBitmap === 'function' &&
+    typeof OffscreenCanvas.prototype.convertToBlob === 'function'
+  );
+}
+
+/**
+ * The decoders this worker can use, best first, each tried on a probe picture
+ * whose EXIF orientation turns and mirrors it. Undefined when the worker has no
+ * canvas or no decoder that shows the probe either upright or as stored.
+ */
+async function chooseDecoders(): Promise<Decoder<Picture>[] | undefined> {
+  if (!hasCanvas()) return undefined;
+  try {
+    const canvas = new OffscreenCanvas(PROBE_SIZE, PROBE_SIZE);
+    const context = canvas.getContext('2d', { willReadFrequently: true });
+    if (!context) return undefined;
+    drawProbe(context);
+    const jpeg = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 1 })).arrayBuffer());
+    const probe = new Blob([withOrientation(jpeg, PROBE_ORIENTATION)], {
+      type: 'image/jpeg',
+    });
+    const show = ({ picture }: { picture: Picture }) => {
+      context.clearRect(0, 0, PROBE_SIZE, PROBE_SIZE);
+      context.drawImage(picture, 0, 0, PROBE_SIZE, PROBE_SIZE);
+      return context.getImageData(0, 0, PROBE_SIZE, PROBE_SIZE).data;
+    };
+    const chosen: Decoder<Picture>[] = [];
+    const frames = typeof ImageDecoder === 'function' && (await ImageDecoder.isTypeSupported('image/jpeg'));
+    const fast = frames ? await chooseDecoder([frameDecoder], probe, show) : undefined;
+    if (fast) chosen.push(fast);
+    const general = await chooseDecoder([bitmapDecoder], probe, show);
+    if (general) chosen.push(general);
+    return chosen.length ? chosen : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+async function compress(file: Blob, options: CompressionOptions, decoders: Decoder<Picture>[]): Promise<Blob> {
+  let decoded;
+  for (const [index, decoder] of decoders.entries()) {
+    try {
+      decoded = await decoder(file, options.maxWidthOrHeight);
+      break;
+    } catch (error) {
+      if (index === decoders.length - 1) throw error;
+    }
+  }
+  if (!decoded) throw new Error('The picture could not be decoded.');
+  try {
+    return await compressPicture(graphics, decoded.picture, decoded.size, decoded.orientation, file.size, options);
+  } finally {
+    decoded.release();
+  }
+}
+
+const decoders = chooseDecoders();
+
+scope.addEventListener('message', async ({ data: { id, file, options } }) => {
+  try {
+    const blob = await compress(file, options, (await decoders) ?? []);
+    scope.postMessage({ kind: 'compressed', id, blob });
+  } catch (error) {
+    scope.postMessage({ kind: 'failed', id, message: error instanceof Error ? error.message : String(error) });
+  }
+});
+
+decoders.then((chosen) => scope.postMessage({ kind: 'ready', canvas: chosen !== undefined }));
