@@ -113,4 +113,33 @@ export async function expectAccessible(page: Page): Promise<void> {
         `${violation.id} (${violation.impact}): ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
     );
   expect(blocking, `accessibility on ${new URL(page.url()).pathname}`).toEqual([]);
+  expect(await smallTouchTargets(page), `touch targets under 44 × 44 px on ${new URL(page.url()).pathname}`).toEqual(
+    [],
+  );
+}
+
+/** Visible controls smaller than 44 × 44 px (a control inside a tappable row counts as the row). */
+function smallTouchTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const controls =
+      'ion-button, ion-tab-button, ion-item[button], ion-item[href], ion-item:has(ion-radio), ion-item:has(ion-input), a[href], button, input, [role="button"]';
+    const small: string[] = [];
+    for (const element of Array.from(document.querySelectorAll<HTMLElement>(controls))) {
+      if (element.closest('[aria-hidden="true"], .ion-page-hidden, ion-tab-bar ion-tab-button *, ion-button *'))
+        continue;
+      if (
+        element.matches('input, button, a[href]') &&
+        element.parentElement?.closest('ion-item, ion-button, ion-tab-button, ion-alert .alert-input-group')
+      )
+        continue;
+      const box = element.getBoundingClientRect();
+      const style = getComputedStyle(element);
+      if (box.width === 0 || box.height === 0 || style.visibility === 'hidden' || style.display === 'none') continue;
+      if (box.width < 44 || box.height < 44) {
+        const label = (element.getAttribute('aria-label') ?? element.textContent ?? '').trim().slice(0, 30);
+        small.push(`${element.tagName.toLowerCase()} "${label}" ${Math.round(box.width)}×${Math.round(box.height)}`);
+      }
+    }
+    return small;
+  });
 }
