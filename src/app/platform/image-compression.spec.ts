@@ -7,7 +7,6 @@ import {
   encodeWithinLimits,
   fitWithin,
   MAX_ENCODINGS,
-  PROBE_SIZE,
   readJpegInfo,
   readOrientation,
   reducedDecodeSize,
@@ -240,47 +239,72 @@ describe('reducedDecodeSize', () => {
 });
 
 describe('chooseDecoder', () => {
-  /** The probe's pixels as a decoder would show it: a 16 × 16 RGBA picture from its four 8 × 8 quarters. */
-  function quarters(topLeft: number, topRight: number, bottomLeft: number, bottomRight: number): Uint8ClampedArray {
-    const pixels = new Uint8ClampedArray(PROBE_SIZE * PROBE_SIZE * 4);
-    for (let y = 0; y < PROBE_SIZE; y++) {
-      for (let x = 0; x < PROBE_SIZE; x++) {
-        const value = y < 8 ? (x < 8 ? topLeft : topRight) : x < 8 ? bottomLeft : bottomRight;
-        pixels.fill(value, (y * PROBE_SIZE + x) * 4, (y * PROBE_SIZE + x) * 4 + 3);
-      }
+  /** A picture of `width` × `height` in RGBA, white with the given 8 × 8 squares filled. */
+  function picture(width: number, height: number, squares: [number, number, number][]) {
+    const pixels = new Uint8ClampedArray(width * height * 4).fill(255);
+    for (const [left, top, value] of squares) {
+      for (let y = top; y < top + 8; y++) pixels.fill(value, (y * width + left) * 4, (y * width + left + 8) * 4);
     }
-    return pixels;
+    return { pixels, size: { width, height } };
   }
-  const upright = quarters(255, 128, 255, 0);
-  const stored = quarters(0, 128, 255, 255);
-  const turnedOnly = quarters(255, 0, 255, 128);
+  // The probe (black top left, grey top right) as stored, and upright for the two probed orientations.
+  const stored = picture(32, 16, [
+    [0, 0, 0],
+    [24, 0, 128],
+  ]);
+  const upright: Record<number, ReturnType<typeof picture>> = {
+    3: picture(32, 16, [
+      [24, 8, 0],
+      [0, 8, 128],
+    ]),
+    7: picture(16, 32, [
+      [8, 24, 0],
+      [8, 0, 128],
+    ]),
+  };
+  // Turned a quarter, but the other way round.
+  const turnedWrongly = picture(16, 32, [
+    [0, 0, 0],
+    [0, 24, 128],
+  ]);
 
-  /** A decoder that shows the probe as `pixels`, and an EXIF-6 page as its decoded picture. */
-  function decoder(pixels: Uint8ClampedArray | 'fails', size = PROBE_SIZE): Decoder<Uint8ClampedArray> {
-    return async () => {
-      if (pixels === 'fails') throw new Error('Not supported.');
-      return { picture: pixels, size: { width: size, height: size }, orientation: 1, release: () => undefined };
+  type Look = ReturnType<typeof picture>;
+  /** A decoder that shows a probe of each orientation as `looks` says, and an EXIF-6 page as it comes. */
+  function decoder(looks: (orientation: number) => Look | 'fails'): Decoder<Look> {
+    return async (file) => {
+      const look = looks(orientationOf.get(file) ?? 6);
+      if (look === 'fails') throw new Error('Not supported.');
+      return { picture: look, size: look.size, orientation: 1, release: () => undefined };
     };
   }
-  const show = (decoded: Decoded<Uint8ClampedArray>) => decoded.picture;
+  const orientationOf = new Map<Blob, number>();
+  const probeFiles = [3, 7].map((orientation) => {
+    const file = new Blob();
+    orientationOf.set(file, orientation);
+    return { orientation, file };
+  });
+  const show = (decoded: Decoded<Look>) => decoded.picture.pixels;
   // jsdom's Blob cannot be read, so the page is a stand-in with the part the decoders read.
   const exif6 = withOrientation(new Uint8Array([0xff, 0xd8, 0xff, 0xda, 0x00, 0x02]), 6);
   const page = { slice: () => ({ arrayBuffer: async () => exif6.buffer }) } as unknown as Blob;
 
-  it.each([
-    ['the first that turns the probe upright', [decoder(stored), decoder(upright)], upright, 1],
-    ['one that shows it as stored, turning pages by hand', [decoder(turnedOnly), decoder(stored)], stored, 6],
-    ['past one that fails', [decoder('fails'), decoder(upright)], upright, 1],
-    ['past one that gives another size', [decoder(upright, 8), decoder(stored)], stored, 6],
-  ])('picks %s', async (_, decoders, picture, orientation) => {
-    const chosen = (await chooseDecoder(decoders, new Blob(), show))!;
+  const orienting = decoder((orientation) => upright[orientation] ?? stored);
+  const storing = decoder(() => stored);
 
-    const decoded = await chosen(page, 1920);
-    expect(decoded.picture).toBe(picture);
-    expect(decoded.orientation).toBe(orientation);
+  it.each([
+    ['the first that turns every probe upright', [storing, orienting], 1],
+    ['one that shows them as stored, turning pages by hand', [decoder(() => turnedWrongly), storing], 6],
+    ['past one that fails', [decoder(() => 'fails'), orienting], 1],
+    ['past one that turns only some probes', [decoder((o) => (o === 3 ? upright[3] : stored)), storing], 6],
+  ])('picks %s', async (_, decoders, orientation) => {
+    const chosen = (await chooseDecoder(decoders, probeFiles, show))!;
+
+    expect((await chosen(page, 1920)).orientation).toBe(orientation);
   });
 
-  it('picks none when every decoder shows the probe wrongly or fails', async () => {
-    expect(await chooseDecoder([decoder(turnedOnly), decoder('fails')], new Blob(), show)).toBeUndefined();
+  it('picks none when every decoder shows the probes wrongly or fails', async () => {
+    expect(
+      await chooseDecoder([decoder(() => turnedWrongly), decoder(() => 'fails')], probeFiles, show),
+    ).toBeUndefined();
   });
 });

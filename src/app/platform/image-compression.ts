@@ -1,7 +1,8 @@
 // The compression itself, shared by the worker and the UI-thread fallback: how
-// big the page becomes, how it is scaled down, which encodings are tried, and
-// the EXIF orientation for the decoders that do not apply it themselves.
-// Nothing here touches the DOM, so the worker can bundle it.
+// big the page becomes, how it is scaled down, which encodings are tried, the
+// EXIF orientation for decoders that do not apply it themselves, and the probe
+// that finds out which decoders do. Nothing here needs the DOM at run time, so
+// the worker bundles it.
 
 import type { CompressionOptions } from './image-compressor';
 
@@ -327,60 +328,96 @@ export function orientingByHand<Picture>(decoder: Decoder<Picture>): Decoder<Pic
   };
 }
 
-/** The probe picture: 16 × 16, black top left, grey top right, white below. */
-export const PROBE_SIZE = 16;
-export const PROBE_ORIENTATION = 7;
+/**
+ * The probe picture, 32 × 16 as stored: white with a black square top left and
+ * a grey one top right, each 8 × 8 (one JPEG block, so they stay clean).
+ */
+export const PROBE_SIZE: Size = { width: 32, height: 16 };
 
 export function drawProbe(context: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D): void {
   context.fillStyle = '#fff';
-  context.fillRect(0, 0, PROBE_SIZE, PROBE_SIZE);
+  context.fillRect(0, 0, 32, 16);
   context.fillStyle = '#000';
-  context.fillRect(0, 0, PROBE_SIZE / 2, PROBE_SIZE / 2);
+  context.fillRect(0, 0, 8, 8);
   context.fillStyle = '#808080';
-  context.fillRect(PROBE_SIZE / 2, 0, PROBE_SIZE / 2, PROBE_SIZE / 2);
+  context.fillRect(24, 0, 8, 8);
+}
+
+/** How the probe looks: its size, and a spot in its black square, in its grey square and in the white. */
+interface ProbeLook {
+  size: Size;
+  black: [number, number];
+  grey: [number, number];
+  white: [number, number];
+}
+
+const STORED_PROBE: ProbeLook = { size: PROBE_SIZE, black: [4, 4], grey: [28, 4], white: [4, 12] };
+
+/**
+ * The probe is stored with these EXIF orientations, which between them turn,
+ * swap the sides and mirror it; how each looks upright.
+ */
+const UPRIGHT_PROBES: Record<number, ProbeLook> = {
+  3: { size: PROBE_SIZE, black: [28, 12], grey: [4, 12], white: [4, 4] },
+  7: { size: { width: 16, height: 32 }, black: [12, 28], grey: [12, 4], white: [4, 4] },
+};
+
+export interface Probe {
+  orientation: number;
+  file: Blob;
+}
+
+/** The probe files, from the probe drawn by `drawProbe` and encoded as JPEG. */
+export function probes(jpeg: Uint8Array): Probe[] {
+  return Object.keys(UPRIGHT_PROBES).map((key) => {
+    const orientation = Number(key);
+    return { orientation, file: new Blob([withOrientation(jpeg, orientation)], { type: 'image/jpeg' }) };
+  });
 }
 
 /**
- * How a decoder showed the probe, stored with EXIF orientation 7 (turned and
- * mirrored), given the RGBA pixels of it drawn at 16 × 16: upright (black
- * bottom right, grey top right), as stored, or some other way (unusable).
+ * How a decoder showed a probe of `orientation`, given the RGBA pixels of it
+ * drawn at the size it came out: upright, as stored, or some other way.
  */
-export function readProbe(pixels: Uint8ClampedArray): 'upright' | 'stored' | 'wrong' {
-  const quarter = (x: number, y: number) => {
-    const red = pixels[(y * PROBE_SIZE + x) * 4];
-    return red < 64 ? 'black' : red < 192 ? 'grey' : 'white';
+export function readProbe(pixels: Uint8ClampedArray, size: Size, orientation: number): 'upright' | 'stored' | 'wrong' {
+  const looksLike = (look: ProbeLook) => {
+    if (size.width !== look.size.width || size.height !== look.size.height) return false;
+    const red = ([x, y]: [number, number]) => pixels[(y * size.width + x) * 4];
+    return red(look.black) < 64 && red(look.grey) >= 64 && red(look.grey) < 192 && red(look.white) >= 192;
   };
-  const corners = [quarter(4, 4), quarter(12, 4), quarter(4, 12), quarter(12, 12)].join(' ');
-  if (corners === 'white grey white black') return 'upright';
-  if (corners === 'black grey white white') return 'stored';
+  if (looksLike(UPRIGHT_PROBES[orientation])) return 'upright';
+  if (looksLike(STORED_PROBE)) return 'stored';
   return 'wrong';
 }
 
 /**
- * The first of `decoders` that turns the probe upright by itself; else the
- * first that shows it as stored, with the orientation applied by hand; else
- * none. `show` draws a decoded probe at 16 × 16 and reads the pixels back.
+ * The first of `decoders` that turns every probe upright by itself; else the
+ * first that shows every probe as stored, with the orientation then applied by
+ * hand; else none. `show` draws a decoded probe at its size and reads the
+ * pixels back.
  */
 export async function chooseDecoder<Picture>(
   decoders: Decoder<Picture>[],
-  probe: Blob,
+  probeFiles: Probe[],
   show: (decoded: Decoded<Picture>) => Uint8ClampedArray,
 ): Promise<Decoder<Picture> | undefined> {
   let storing: Decoder<Picture> | undefined;
   for (const decoder of decoders) {
-    let seen: ReturnType<typeof readProbe> = 'wrong';
-    try {
-      const decoded = await decoder(probe, PROBE_SIZE);
+    const seen = new Set<ReturnType<typeof readProbe>>();
+    for (const probe of probeFiles) {
       try {
-        if (decoded.size.width === PROBE_SIZE && decoded.size.height === PROBE_SIZE) seen = readProbe(show(decoded));
-      } finally {
-        decoded.release();
+        const decoded = await decoder(probe.file, Math.max(PROBE_SIZE.width, PROBE_SIZE.height));
+        try {
+          seen.add(readProbe(show(decoded), decoded.size, probe.orientation));
+        } finally {
+          decoded.release();
+        }
+      } catch {
+        seen.add('wrong');
       }
-    } catch {
-      // Not usable here.
     }
-    if (seen === 'upright') return decoder;
-    if (seen === 'stored') storing ??= orientingByHand(decoder);
+    if (seen.size === 1 && seen.has('upright')) return decoder;
+    if (seen.size === 1 && seen.has('stored')) storing ??= orientingByHand(decoder);
   }
   return storing;
 }

@@ -2,13 +2,13 @@ import { Injectable } from '@angular/core';
 import {
   chooseDecoder,
   compressPicture,
+  Decoded,
   Decoder,
   drawProbe,
   drawUpright,
   Graphics,
-  PROBE_ORIENTATION,
   PROBE_SIZE,
-  withOrientation,
+  probes,
 } from './image-compression';
 import type { CompressRequest, WorkerReport } from './image-compressor.worker';
 
@@ -24,12 +24,13 @@ export abstract class ImageCompressor {
 }
 
 /**
- * Browser and phone web view: the browser's own JPEG decoder and encoder. The
- * work runs in a module worker (createImageBitmap → OffscreenCanvas →
- * convertToBlob), so the UI stays responsive while a page is compressed. Where
- * the worker reports that it has no canvas (older iOS web views), or cannot be
- * started at all, the same compression runs on the UI thread with a canvas
- * element instead. One page is compressed at a time.
+ * Browser and phone web view: the browser's own JPEG decoder and encoder,
+ * nothing loaded from the network. The work runs in a module worker (decode →
+ * OffscreenCanvas → convertToBlob), so the UI stays responsive while a page is
+ * compressed. Where the worker reports that it has no canvas (iOS web views
+ * before OffscreenCanvas), or cannot be started at all, the same compression
+ * runs on the UI thread with a canvas element instead. One page is compressed
+ * at a time, in the order asked.
  */
 @Injectable()
 export class CanvasImageCompressor extends ImageCompressor {
@@ -192,25 +193,25 @@ let mainThreadDecoder: Promise<Decoder<Picture>> | undefined;
 async function chooseMainThreadDecoder(): Promise<Decoder<Picture>> {
   const decoders = typeof createImageBitmap === 'function' ? [bitmapDecoder, imageDecoder] : [imageDecoder];
   const canvas = document.createElement('canvas');
-  canvas.width = canvas.height = PROBE_SIZE;
+  canvas.width = PROBE_SIZE.width;
+  canvas.height = PROBE_SIZE.height;
   const context = canvas.getContext('2d', { willReadFrequently: true });
   if (!context) return decoders[0];
   drawProbe(context);
   const jpeg = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', 1));
   if (!jpeg) return decoders[0];
-  const probe = new Blob([withOrientation(new Uint8Array(await jpeg.arrayBuffer()), PROBE_ORIENTATION)], {
-    type: 'image/jpeg',
-  });
-  const show = ({ picture }: { picture: Picture }) => {
-    context.clearRect(0, 0, PROBE_SIZE, PROBE_SIZE);
-    context.drawImage(picture, 0, 0, PROBE_SIZE, PROBE_SIZE);
-    return context.getImageData(0, 0, PROBE_SIZE, PROBE_SIZE).data;
+  const probeFiles = probes(new Uint8Array(await jpeg.arrayBuffer()));
+  const show = ({ picture, size }: Decoded<Picture>) => {
+    canvas.width = size.width;
+    canvas.height = size.height;
+    context.drawImage(picture, 0, 0, size.width, size.height);
+    return context.getImageData(0, 0, size.width, size.height).data;
   };
-  return (await chooseDecoder(decoders, probe, show)) ?? decoders[0];
+  return (await chooseDecoder(decoders, probeFiles, show)) ?? decoders[0];
 }
 
 /** The same compression as the worker's, with a canvas element on the UI thread. */
-export async function compressOnMainThread(file: File, options: CompressionOptions): Promise<Blob> {
+async function compressOnMainThread(file: File, options: CompressionOptions): Promise<Blob> {
   mainThreadDecoder ??= chooseMainThreadDecoder();
   const decoded = await (await mainThreadDecoder)(file, options.maxWidthOrHeight);
   try {

@@ -6,15 +6,15 @@ import {
   chooseDecoder,
   compressPicture,
   Decoder,
+  Decoded,
   drawProbe,
   drawUpright,
   Graphics,
   HEAD_BYTES,
-  PROBE_ORIENTATION,
   PROBE_SIZE,
+  probes,
   readJpegInfo,
   reducedDecodeSize,
-  withOrientation,
 } from './image-compression';
 import type { CompressionOptions } from './image-compressor';
 
@@ -61,13 +61,26 @@ const frameDecoder: Decoder<Picture> = async (file, max) => {
   // Whatever is no JPEG file (a picture picked in a browser may be anything) goes to the other decoder.
   if (!info) throw new Error('Not a JPEG file.');
   const reduced = info.size && reducedDecodeSize(info.size, max);
+  // Streamed, the decoder starts while the rest of the file is still being read.
   const decoder = new ImageDecoder({
-    data: await file.arrayBuffer(),
+    data: file.stream(),
     type: 'image/jpeg',
     ...(reduced && { desiredWidth: reduced.width, desiredHeight: reduced.height }),
   });
   try {
     const { image } = await decoder.decode();
+    // A frame drawn through a bitmap scales faster than drawn itself, but the
+    // bitmap loses a quarter turn of the frame, so only frames that are not
+    // turned on their side go that way.
+    if (!turnedOnSide(image)) {
+      const bitmap = await createImageBitmap(image).finally(() => image.close());
+      return {
+        picture: bitmap,
+        size: { width: bitmap.width, height: bitmap.height },
+        orientation: 1,
+        release: () => bitmap.close(),
+      };
+    }
     return {
       picture: image,
       size: { width: image.displayWidth, height: image.displayHeight },
@@ -78,6 +91,11 @@ const frameDecoder: Decoder<Picture> = async (file, max) => {
     decoder.close();
   }
 };
+
+/** Whether the frame carries a quarter turn (EXIF orientations 5–8), where browsers tell. */
+function turnedOnSide(frame: VideoFrame): boolean {
+  return ((frame as VideoFrame & { rotation?: number }).rotation ?? 0) % 180 !== 0;
+}
 
 const bitmapDecoder: Decoder<Picture> = async (file) => {
   const bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' });
@@ -98,31 +116,32 @@ function hasCanvas(): boolean {
 }
 
 /**
- * The decoders this worker can use, best first, each tried on a probe picture
- * whose EXIF orientation turns and mirrors it. Undefined when the worker has no
- * canvas or no decoder that shows the probe either upright or as stored.
+ * The decoders this worker can use, best first, each tried on probe pictures
+ * whose EXIF orientations turn, mirror and swap the sides of them. Undefined
+ * when the worker has no canvas or no decoder that shows the probes either
+ * upright or as stored.
  */
 async function chooseDecoders(): Promise<Decoder<Picture>[] | undefined> {
   if (!hasCanvas()) return undefined;
   try {
-    const canvas = new OffscreenCanvas(PROBE_SIZE, PROBE_SIZE);
+    const canvas = new OffscreenCanvas(PROBE_SIZE.width, PROBE_SIZE.height);
     const context = canvas.getContext('2d', { willReadFrequently: true });
     if (!context) return undefined;
     drawProbe(context);
-    const jpeg = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 1 })).arrayBuffer());
-    const probe = new Blob([withOrientation(jpeg, PROBE_ORIENTATION)], {
-      type: 'image/jpeg',
-    });
-    const show = ({ picture }: { picture: Picture }) => {
-      context.clearRect(0, 0, PROBE_SIZE, PROBE_SIZE);
-      context.drawImage(picture, 0, 0, PROBE_SIZE, PROBE_SIZE);
-      return context.getImageData(0, 0, PROBE_SIZE, PROBE_SIZE).data;
+    const probeFiles = probes(
+      new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 1 })).arrayBuffer()),
+    );
+    const show = ({ picture, size }: Decoded<Picture>) => {
+      canvas.width = size.width;
+      canvas.height = size.height;
+      context.drawImage(picture, 0, 0, size.width, size.height);
+      return context.getImageData(0, 0, size.width, size.height).data;
     };
     const chosen: Decoder<Picture>[] = [];
     const frames = typeof ImageDecoder === 'function' && (await ImageDecoder.isTypeSupported('image/jpeg'));
-    const fast = frames ? await chooseDecoder([frameDecoder], probe, show) : undefined;
+    const fast = frames ? await chooseDecoder([frameDecoder], probeFiles, show) : undefined;
     if (fast) chosen.push(fast);
-    const general = await chooseDecoder([bitmapDecoder], probe, show);
+    const general = await chooseDecoder([bitmapDecoder], probeFiles, show);
     if (general) chosen.push(general);
     return chosen.length ? chosen : undefined;
   } catch {
