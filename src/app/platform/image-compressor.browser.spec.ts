@@ -200,7 +200,7 @@ class NoWorker extends CanvasImageCompressor {
 }
 
 // Angular's test build serves its bundled worker chunk from the server root,
-// while the spec's `import.meta.url` is the spec's source path, so the worker
+// while this test file's `import.meta.url` is its source path, so the worker
 // address the build writes into the compressor points into src/. The tests
 // correct only that directory and otherwise start the worker as the app does.
 const NativeWorker = Worker;
