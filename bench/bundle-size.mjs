@@ -9,7 +9,15 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 const OUT = 'bench/.out';
 const GOAL = 1.15;
-const AREAS = ['login-routes', 'tabs-routes', 'home-routes', 'more-routes', 'rides-routes', 'qr-scanner-routes', 'time-tracking-routes'];
+const AREAS = [
+  'login-routes',
+  'tabs-routes',
+  'home-routes',
+  'more-routes',
+  'rides-routes',
+  'qr-scanner-routes',
+  'time-tracking-routes',
+];
 const HEAVY = [/zxing/i, /signature_pad/i, /browser-image-compression/i, /mlkit/i, /document-scanner/i];
 
 function build(cwd, args) {
@@ -44,10 +52,16 @@ const bare = measure('bench/.out/bare-www');
 // Which inputs end up in the initial files, and which lazy chunks carry the areas.
 const initialInputs = Object.entries(app.stats.outputs)
   .filter(([name]) => app.files.includes(name.split('/').pop()))
-  .flatMap(([, output]) => Object.entries(output.inputs).filter(([, v]) => v.bytesInOutput > 0).map(([input]) => input));
+  .flatMap(([, output]) =>
+    Object.entries(output.inputs)
+      .filter(([, v]) => v.bytesInOutput > 0)
+      .map(([input]) => input),
+  );
 const heavyInitial = initialInputs.filter((input) => HEAVY.some((pattern) => pattern.test(input)));
 const lazyNames = Object.values(app.stats.outputs).map((output) => output.entryPoint ?? '');
-const missingAreas = AREAS.filter((area) => !lazyNames.some((entry) => entry.includes(area.replace('-routes', '.routes'))));
+const missingAreas = AREAS.filter(
+  (area) => !lazyNames.some((entry) => entry.includes(area.replace('-routes', '.routes'))),
+);
 
 const ratio = { brotli: app.brotli / bare.brotli, gzip: app.gzip / bare.gzip };
 const report = {
@@ -62,8 +76,18 @@ mkdirSync(OUT, { recursive: true });
 writeFileSync(join(OUT, 'bundle-size.json'), JSON.stringify(report, null, 2));
 
 console.log('Initial JavaScript          raw        gzip      brotli');
-console.log(`app  (${String(app.files.length).padStart(2)} files)    ${kB(app.raw).padStart(10)} ${kB(app.gzip).padStart(10)} ${kB(app.brotli).padStart(10)}`);
-console.log(`bare (${String(bare.files.length).padStart(2)} files)    ${kB(bare.raw).padStart(10)} ${kB(bare.gzip).padStart(10)} ${kB(bare.brotli).padStart(10)}`);
-console.log(`ratio app/bare: brotli ${ratio.brotli.toFixed(2)}×, gzip ${ratio.gzip.toFixed(2)}× (goal ≤ ${GOAL}×) ${ratio.brotli <= GOAL ? 'met' : 'MISSED'}`);
-console.log(`screen areas in their own lazy chunks: ${missingAreas.length ? `MISSING ${missingAreas.join(', ')}` : 'all'}`);
-console.log(`camera, image or signature libraries in the initial bundle: ${heavyInitial.length ? heavyInitial.join(', ') : 'none'}`);
+console.log(
+  `app  (${String(app.files.length).padStart(2)} files)    ${kB(app.raw).padStart(10)} ${kB(app.gzip).padStart(10)} ${kB(app.brotli).padStart(10)}`,
+);
+console.log(
+  `bare (${String(bare.files.length).padStart(2)} files)    ${kB(bare.raw).padStart(10)} ${kB(bare.gzip).padStart(10)} ${kB(bare.brotli).padStart(10)}`,
+);
+console.log(
+  `ratio app/bare: brotli ${ratio.brotli.toFixed(2)}×, gzip ${ratio.gzip.toFixed(2)}× (goal ≤ ${GOAL}×) ${ratio.brotli <= GOAL ? 'met' : 'MISSED'}`,
+);
+console.log(
+  `screen areas in their own lazy chunks: ${missingAreas.length ? `MISSING ${missingAreas.join(', ')}` : 'all'}`,
+);
+console.log(
+  `camera, image or signature libraries in the initial bundle: ${heavyInitial.length ? heavyInitial.join(', ') : 'none'}`,
+);

@@ -21,7 +21,10 @@ execFileSync('node', ['scripts/build.mjs', '--demo', '--output-path=bench/.out/s
 execFileSync('npx', ['ng', 'build'], { cwd: 'bench/bare-app', stdio: ['ignore', 'ignore', 'inherit'] });
 
 const servers = [
-  spawn('npx', ['tsx', 'demo-backend/main.ts'], { env: { ...process.env, DEMO_BACKEND_PORT: String(BACKEND_PORT) }, stdio: 'ignore' }),
+  spawn('npx', ['tsx', 'demo-backend/main.ts'], {
+    env: { ...process.env, DEMO_BACKEND_PORT: String(BACKEND_PORT) },
+    stdio: 'ignore',
+  }),
   spawn('node', ['scripts/serve-www.mjs', 'bench/.out/startup-www', String(APP_PORT)], { stdio: 'ignore' }),
   spawn('node', ['scripts/serve-www.mjs', 'bench/.out/bare-www', String(BARE_PORT)], { stdio: 'ignore' }),
 ];
@@ -39,7 +42,11 @@ async function waitFor(url) {
   }
   throw new Error(`${url} did not come up`);
 }
-await Promise.all([waitFor(`${backend}/__control/requests`), waitFor(`http://localhost:${APP_PORT}/`), waitFor(`http://localhost:${BARE_PORT}/`)]);
+await Promise.all([
+  waitFor(`${backend}/__control/requests`),
+  waitFor(`http://localhost:${APP_PORT}/`),
+  waitFor(`http://localhost:${BARE_PORT}/`),
+]);
 const control = (method, path) => fetch(`${backend}/__control/${path}`, { method }).then((r) => r.json());
 
 // Notes the moment the selector first shows (checked on every DOM change).
@@ -63,8 +70,8 @@ async function firstScreen(url, selector, prepare) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await control('DELETE', 'requests');
   await page.goto(url);
-  await page.waitForFunction(() => window.__firstScreen !== undefined, null, { timeout: 60_000 });
-  const ms = await page.evaluate(() => window.__firstScreen);
+  await page.waitForFunction(() => globalThis.__firstScreen !== undefined, null, { timeout: 60_000 });
+  const ms = await page.evaluate(() => globalThis.__firstScreen);
   const requests = (await control('GET', 'requests')).filter((r) => !r.path.startsWith('/s3-file-download'));
   await context.close();
   return { ms, requests: requests.map((r) => `${r.method} ${r.path}`) };
@@ -99,11 +106,18 @@ await browser.close();
 
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const summary = Object.fromEntries(
-  Object.entries(results).map(([name, runs]) => [name, { medianMs: median(runs.map((r) => r.ms)), requests: runs[runs.length - 1].requests }]),
+  Object.entries(results).map(([name, runs]) => [
+    name,
+    { medianMs: median(runs.map((r) => r.ms)), requests: runs[runs.length - 1].requests },
+  ]),
 );
-for (const name of ['login', 'restored', 'token']) summary[name].ratioToBare = summary[name].medianMs / summary.bare.medianMs;
+for (const name of ['login', 'restored', 'token'])
+  summary[name].ratioToBare = summary[name].medianMs / summary.bare.medianMs;
 mkdirSync('bench/.out', { recursive: true });
-writeFileSync(join('bench/.out', 'startup.json'), JSON.stringify({ runs: RUNS, cpuSlowdown: 4, summary, results }, null, 2));
+writeFileSync(
+  join('bench/.out', 'startup.json'),
+  JSON.stringify({ runs: RUNS, cpuSlowdown: 4, summary, results }, null, 2),
+);
 
 console.log(`First screen at 4× CPU slowdown, median of ${RUNS} runs`);
 console.log(`bare tabs app            ${summary.bare.medianMs.toFixed(0).padStart(6)} ms`);
@@ -113,6 +127,8 @@ for (const [name, label] of [
   ['token', 'start screen (token)'],
 ]) {
   const s = summary[name];
-  console.log(`${label.padEnd(24)} ${s.medianMs.toFixed(0).padStart(6)} ms  ${s.ratioToBare.toFixed(2)}× bare  requests before it: ${s.requests.length} (${s.requests.join(', ')})`);
+  console.log(
+    `${label.padEnd(24)} ${s.medianMs.toFixed(0).padStart(6)} ms  ${s.ratioToBare.toFixed(2)}× bare  requests before it: ${s.requests.length} (${s.requests.join(', ')})`,
+  );
 }
 stopServers();

@@ -25,7 +25,9 @@ import { ellipsisHorizontal, home, stopwatchOutline } from 'ionicons/icons';
   selector: 'app-tab',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `<ion-header><ion-toolbar><ion-title>Tab</ion-title></ion-toolbar></ion-header>
+  template: `<ion-header
+      ><ion-toolbar><ion-title>Tab</ion-title></ion-toolbar></ion-header
+    >
     <ion-content><h1 class="first-screen">Tab</h1></ion-content>`,
 })
 class TabPage {}
@@ -34,11 +36,17 @@ class TabPage {}
   selector: 'app-tabs',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel],
-  template: `<ion-tabs><ion-tab-bar slot="bottom">
-    <ion-tab-button tab="one"><ion-icon name="home"></ion-icon><ion-label>Eins</ion-label></ion-tab-button>
-    <ion-tab-button tab="two"><ion-icon name="stopwatch-outline"></ion-icon><ion-label>Zwei</ion-label></ion-tab-button>
-    <ion-tab-button tab="three"><ion-icon name="ellipsis-horizontal"></ion-icon><ion-label>Drei</ion-label></ion-tab-button>
-  </ion-tab-bar></ion-tabs>`,
+  template: `<ion-tabs
+    ><ion-tab-bar slot="bottom">
+      <ion-tab-button tab="one"><ion-icon name="home"></ion-icon><ion-label>Eins</ion-label></ion-tab-button>
+      <ion-tab-button tab="two"
+        ><ion-icon name="stopwatch-outline"></ion-icon><ion-label>Zwei</ion-label></ion-tab-button
+      >
+      <ion-tab-button tab="three"
+        ><ion-icon name="ellipsis-horizontal"></ion-icon><ion-label>Drei</ion-label></ion-tab-button
+      >
+    </ion-tab-bar></ion-tabs
+  >`,
 })
 class TabsPage {}
 
