@@ -59,7 +59,7 @@ execFileSync('node', ['scripts/build.mjs', '--demo', `--output-path=${OUT}/laten
   env: { ...process.env, APP_BACKEND_URL: backend },
 });
 const servers = [
-  spawn('npx', ['tsx', 'demo-backend/main.ts'], {
+  spawn('node', ['--import', 'tsx', 'demo-backend/main.ts'], {
     env: { ...process.env, DEMO_BACKEND_PORT: String(BACKEND_PORT) },
     stdio: 'ignore',
   }),

@@ -21,7 +21,7 @@ execFileSync('node', ['scripts/build.mjs', '--demo', '--output-path=bench/.out/s
 execFileSync('npx', ['ng', 'build'], { cwd: 'bench/bare-app', stdio: ['ignore', 'ignore', 'inherit'] });
 
 const servers = [
-  spawn('npx', ['tsx', 'demo-backend/main.ts'], {
+  spawn('node', ['--import', 'tsx', 'demo-backend/main.ts'], {
     env: { ...process.env, DEMO_BACKEND_PORT: String(BACKEND_PORT) },
     stdio: 'ignore',
   }),
