@@ -2,7 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import { Buffer } from 'node:buffer';
 import { join } from 'node:path';
 import { inflateSync } from 'node:zlib';
-import { expect, login, test } from './fixtures';
+import { expect, expectAccessible, login, test } from './fixtures';
 
 const photo = (name: string) => join(__dirname, 'fixtures', name);
 /** Picked in this order; each has its own shape, so the order shows in what arrives. */
@@ -144,6 +144,7 @@ test.describe('a delivery', () => {
     await expect(screen(page).locator('ion-item h2')).toHaveText(['#1 Packstück', '#2 Packstück', '#3 Packstück']);
     await drawSignature(page, canvas);
     await page.screenshot({ path: 'test-results/delivery-signature-drawn.png' });
+    await expectAccessible(page);
     await screen(page).getByRole('button', { name: 'Absenden' }).click();
     await confirmSignatory(page, 'Jonas Beispiel');
 
@@ -255,6 +256,7 @@ test.describe('a delivery', () => {
     expect(await labelHeight(1)).toBeGreaterThan((await labelHeight(0)) * 1.5);
     await rows.filter({ hasText: 'Beim Nachbarn abgegeben' }).click();
     await page.screenshot({ path: 'test-results/contract-status.png' });
+    await expectAccessible(page);
     await screen(page).getByRole('button', { name: 'Absenden' }).click();
     await expect(alert(page)).toContainText('Sind Sie sich sicher?');
     await alert(page).getByRole('button', { name: 'Ja' }).click();
