@@ -22,7 +22,8 @@ import { LocalFiles } from '../../platform/local-files';
 import { Log } from '../../platform/log';
 import { Notice } from '../../platform/notice.service';
 import { isSet } from '../../shared/is-set';
-import { contractPath, INVALID_CONTRACT_NUMBER, parseContractNumber, routeContractNumber } from './contract-number';
+import { ContractLoader } from './contract-loader';
+import { contractPath, parseContractNumber, routeContractNumber } from './contract-number';
 import {
   actionButtons,
   appointmentLines,
@@ -79,6 +80,7 @@ export class ContractDetailPage implements ViewWillEnter {
   private readonly localFiles = inject(LocalFiles);
   private readonly imageCompressor = inject(ImageCompressor);
   private readonly log = inject(Log);
+  private readonly contractLoader = inject(ContractLoader);
   private readonly locale = inject(LOCALE_ID);
 
   /** Empty until the first answer; each answer replaces it whole. Leaving keeps it. */
@@ -121,16 +123,7 @@ export class ContractDetailPage implements ViewWillEnter {
   }
 
   loadContract(contractNumber: number): void {
-    this.httpService.getContract(contractNumber).subscribe({
-      next: (answer) => {
-        if (answer && typeof answer === 'object') this.contract.set(answer);
-        else this.leaveForStart();
-      },
-      error: (failure: unknown) => {
-        this.log.error(failure);
-        this.leaveForStart();
-      },
-    });
+    this.contractLoader.load(contractNumber, (contract) => this.contract.set(contract));
   }
 
   pickedUpCompletely(): boolean {
@@ -300,7 +293,6 @@ export class ContractDetailPage implements ViewWillEnter {
 
   /** The contract cannot be shown: back to the start screen, the Notice over it. */
   private leaveForStart(): void {
-    this.notice.show(INVALID_CONTRACT_NUMBER, 'danger');
-    void this.router.navigate(['/tabs', 'home']);
+    this.contractLoader.leaveForStart();
   }
 }

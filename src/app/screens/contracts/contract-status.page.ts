@@ -18,7 +18,8 @@ import { Dialog } from '../../platform/dialog.service';
 import { Log } from '../../platform/log';
 import { Notice } from '../../platform/notice.service';
 import { isSet } from '../../shared/is-set';
-import { contractPath, INVALID_CONTRACT_NUMBER, routeContractNumber } from './contract-number';
+import { ContractLoader } from './contract-loader';
+import { contractPath, routeContractNumber } from './contract-number';
 import { contractTitle, text } from './contract-view';
 
 const STATUS_SENT = 'Der Status wurde erfolgreich abgesendet.';
@@ -51,6 +52,7 @@ export class ContractStatusPage implements ViewWillEnter, ViewWillLeave {
   private readonly notice = inject(Notice);
   private readonly dialog = inject(Dialog);
   private readonly log = inject(Log);
+  private readonly contractLoader = inject(ContractLoader);
 
   protected readonly contract = signal<Contract>({});
   protected readonly contractStatuses = signal<ContractStatus[]>([]);
@@ -84,18 +86,7 @@ export class ContractStatusPage implements ViewWillEnter, ViewWillLeave {
   loadContract(contractNumber: number): void {
     const showing = this.showing;
     const current = () => showing === this.showing;
-    this.httpService.getContract(contractNumber).subscribe({
-      next: (answer) => {
-        if (!current()) return;
-        if (answer && typeof answer === 'object') this.contract.set(answer);
-        else this.leaveForStart();
-      },
-      error: (failure: unknown) => {
-        if (!current()) return;
-        this.log.error(failure);
-        this.leaveForStart();
-      },
-    });
+    this.contractLoader.load(contractNumber, (contract) => this.contract.set(contract), current);
     this.httpService.getContractStatusesForUpdate().subscribe({
       next: (answer) => {
         if (current()) this.contractStatuses.set(Array.isArray(answer) ? answer : []);
@@ -144,7 +135,6 @@ export class ContractStatusPage implements ViewWillEnter, ViewWillLeave {
   }
 
   private leaveForStart(): void {
-    this.notice.show(INVALID_CONTRACT_NUMBER, 'danger');
-    void this.router.navigate(['/tabs', 'home']);
+    this.contractLoader.leaveForStart();
   }
 }

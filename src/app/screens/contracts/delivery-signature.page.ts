@@ -27,7 +27,8 @@ import { Dialog } from '../../platform/dialog.service';
 import { Log } from '../../platform/log';
 import { Notice } from '../../platform/notice.service';
 import { SignatureCanvas } from '../../platform/signature-canvas';
-import { contractPath, INVALID_CONTRACT_NUMBER, routeContractNumber } from './contract-number';
+import { ContractLoader } from './contract-loader';
+import { contractPath, routeContractNumber } from './contract-number';
 import { contractTitle, formatQuantity } from './contract-view';
 
 const SIGNATURE_SENT = 'Die Unterschrift wurde erfolgreich abgesendet.';
@@ -68,6 +69,7 @@ export class DeliverySignaturePage implements ViewWillEnter, ViewDidEnter, ViewW
   private readonly busyOverlay = inject(BusyOverlay);
   private readonly signaturePad = inject(SignatureCanvas);
   private readonly log = inject(Log);
+  private readonly contractLoader = inject(ContractLoader);
   private readonly locale = inject(LOCALE_ID);
 
   protected readonly signatureCanvas = viewChild.required<ElementRef<HTMLCanvasElement>>('signatureCanvas');
@@ -117,18 +119,11 @@ export class DeliverySignaturePage implements ViewWillEnter, ViewDidEnter, ViewW
 
   loadContract(contractNumber: number): void {
     const showing = this.showing;
-    this.httpService.getContract(contractNumber).subscribe({
-      next: (answer) => {
-        if (showing !== this.showing) return;
-        if (answer && typeof answer === 'object') this.contract.set(answer);
-        else this.leaveForStart();
-      },
-      error: (failure: unknown) => {
-        if (showing !== this.showing) return;
-        this.log.error(failure);
-        this.leaveForStart();
-      },
-    });
+    this.contractLoader.load(
+      contractNumber,
+      (contract) => this.contract.set(contract),
+      () => showing === this.showing,
+    );
   }
 
   protected onClear(): void {
@@ -176,7 +171,6 @@ export class DeliverySignaturePage implements ViewWillEnter, ViewDidEnter, ViewW
   }
 
   private leaveForStart(): void {
-    this.notice.show(INVALID_CONTRACT_NUMBER, 'danger');
-    void this.router.navigate(['/tabs', 'home']);
+    this.contractLoader.leaveForStart();
   }
 }
