@@ -14,7 +14,9 @@ function run(command, args, env = {}) {
 
 spawn('node', ['scripts/environment.mjs'], { stdio: 'inherit' }).on('exit', (code) => {
   if (code) process.exit(code);
-  run('node', ['--import', 'tsx', 'demo-backend/main.ts'], { DEMO_BACKEND_PORT: process.env.DEMO_BACKEND_PORT ?? '3000' });
+  run('node', ['--import', 'tsx', 'demo-backend/main.ts'], {
+    DEMO_BACKEND_PORT: process.env.DEMO_BACKEND_PORT ?? '3000',
+  });
   run('npx', ['ng', 'serve', '--port', '8100', '--host', 'localhost']);
 });
 
