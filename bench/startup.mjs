@@ -11,7 +11,7 @@ import { chromium } from 'playwright';
 const BACKEND_PORT = 3950;
 const APP_PORT = 8950;
 const BARE_PORT = 8951;
-const RUNS = 7;
+const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const backend = `http://localhost:${BACKEND_PORT}`;
 
 execFileSync('node', ['scripts/build.mjs', '--demo', '--output-path=bench/.out/startup-www'], {
