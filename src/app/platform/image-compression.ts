@@ -316,6 +316,17 @@ export interface Decoded<Picture> {
 /** Decodes a file; `max` is the longer side the page will be scaled to, which a decoder may use to do less work. */
 export type Decoder<Picture> = (file: Blob, max: number) => Promise<Decoded<Picture>>;
 
+/** The browser's own decoder, which applies the EXIF orientation as it decodes. */
+export const bitmapDecoder: Decoder<ImageBitmap> = async (file) => {
+  const bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' });
+  return {
+    picture: bitmap,
+    size: { width: bitmap.width, height: bitmap.height },
+    orientation: 1,
+    release: () => bitmap.close(),
+  };
+};
+
 /**
  * For a decoder that shows pictures as stored: the same decoder, with the
  * orientation read from the file for drawing.

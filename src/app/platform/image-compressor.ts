@@ -1,5 +1,6 @@
 import { Injectable } from '@angular/core';
 import {
+  bitmapDecoder,
   chooseDecoder,
   compressPicture,
   Decoded,
@@ -154,16 +155,6 @@ const mainThreadGraphics: Graphics<Picture | HTMLCanvasElement, HTMLCanvasElemen
       ),
     );
   },
-};
-
-const bitmapDecoder: Decoder<Picture> = async (file) => {
-  const bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' });
-  return {
-    picture: bitmap,
-    size: { width: bitmap.width, height: bitmap.height },
-    orientation: 1,
-    release: () => bitmap.close(),
-  };
 };
 
 const imageDecoder: Decoder<Picture> = async (file) => {

@@ -3,6 +3,7 @@
 // page at a time.
 
 import {
+  bitmapDecoder,
   chooseDecoder,
   compressPicture,
   Decoder,
@@ -96,16 +97,6 @@ const frameDecoder: Decoder<Picture> = async (file, max) => {
 function turnedOnSide(frame: VideoFrame): boolean {
   return ((frame as VideoFrame & { rotation?: number }).rotation ?? 0) % 180 !== 0;
 }
-
-const bitmapDecoder: Decoder<Picture> = async (file) => {
-  const bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' });
-  return {
-    picture: bitmap,
-    size: { width: bitmap.width, height: bitmap.height },
-    orientation: 1,
-    release: () => bitmap.close(),
-  };
-};
 
 function hasCanvas(): boolean {
   return (
