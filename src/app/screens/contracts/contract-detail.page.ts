@@ -23,7 +23,7 @@ import { Log } from '../../platform/log';
 import { Notice } from '../../platform/notice.service';
 import { isSet } from '../../shared/is-set';
 import { ContractLoader } from './contract-loader';
-import { contractPath, parseContractNumber, routeContractNumber } from './contract-number';
+import { contractPath, parseContractNumber } from './contract-number';
 import {
   actionButtons,
   appointmentLines,
@@ -114,12 +114,8 @@ export class ContractDetailPage implements ViewWillEnter {
   protected readonly text = text;
 
   ionViewWillEnter(): void {
-    const contractNumber = routeContractNumber(this.route);
-    if (contractNumber === null) {
-      this.leaveForStart();
-      return;
-    }
-    this.loadContract(contractNumber);
+    const contractNumber = this.contractLoader.numberOfRoute(this.route);
+    if (contractNumber !== null) this.loadContract(contractNumber);
   }
 
   loadContract(contractNumber: number): void {
@@ -287,12 +283,9 @@ export class ContractDetailPage implements ViewWillEnter {
 
   private reload(contract: Contract): void {
     const contractNumber = parseContractNumber(text(contract.contractNumber));
-    if (contractNumber === null) this.leaveForStart();
+    if (contractNumber === null) this.contractLoader.leaveForStart();
     else this.loadContract(contractNumber);
   }
 
   /** The contract cannot be shown: back to the start screen, the Notice over it. */
-  private leaveForStart(): void {
-    this.contractLoader.leaveForStart();
-  }
 }

@@ -1,10 +1,10 @@
 import { inject, Injectable } from '@angular/core';
-import { Router } from '@angular/router';
+import { ActivatedRoute, Router } from '@angular/router';
 import { HttpService } from '../../backend/http.service';
 import { Contract } from '../../backend/records';
 import { Log } from '../../platform/log';
 import { Notice } from '../../platform/notice.service';
-import { INVALID_CONTRACT_NUMBER } from './contract-number';
+import { INVALID_CONTRACT_NUMBER, routeContractNumber } from './contract-number';
 
 /** How the contract screens load their contract, and leave when it cannot be had. */
 @Injectable({ providedIn: 'root' })
@@ -13,6 +13,16 @@ export class ContractLoader {
   private readonly router = inject(Router);
   private readonly notice = inject(Notice);
   private readonly log = inject(Log);
+
+  /**
+   * The contract number of the route on show, read once. A path that holds no
+   * contract number leaves for the start screen, without a request, and gives null.
+   */
+  numberOfRoute(route: ActivatedRoute): number | null {
+    const contractNumber = routeContractNumber(route);
+    if (contractNumber === null) this.leaveForStart();
+    return contractNumber;
+  }
 
   /**
    * Asks for the contract by its number and hands a non-empty answer to `show`;

@@ -19,7 +19,7 @@ import { Log } from '../../platform/log';
 import { Notice } from '../../platform/notice.service';
 import { isSet } from '../../shared/is-set';
 import { ContractLoader } from './contract-loader';
-import { contractPath, routeContractNumber } from './contract-number';
+import { contractPath } from './contract-number';
 import { contractTitle, text } from './contract-view';
 
 const STATUS_SENT = 'Der Status wurde erfolgreich abgesendet.';
@@ -67,12 +67,8 @@ export class ContractStatusPage implements ViewWillEnter, ViewWillLeave {
 
   ionViewWillEnter(): void {
     this.showing++;
-    const contractNumber = routeContractNumber(this.route);
-    if (contractNumber === null) {
-      this.leaveForStart();
-      return;
-    }
-    this.loadContract(contractNumber);
+    const contractNumber = this.contractLoader.numberOfRoute(this.route);
+    if (contractNumber !== null) this.loadContract(contractNumber);
   }
 
   ionViewWillLeave(): void {
@@ -132,9 +128,5 @@ export class ContractStatusPage implements ViewWillEnter, ViewWillLeave {
         this.notice.show(STATUS_FAILED, 'danger');
       },
     });
-  }
-
-  private leaveForStart(): void {
-    this.contractLoader.leaveForStart();
   }
 }

@@ -28,7 +28,7 @@ import { Log } from '../../platform/log';
 import { Notice } from '../../platform/notice.service';
 import { SignatureCanvas } from '../../platform/signature-canvas';
 import { ContractLoader } from './contract-loader';
-import { contractPath, routeContractNumber } from './contract-number';
+import { contractPath } from './contract-number';
 import { contractTitle, formatQuantity } from './contract-view';
 
 const SIGNATURE_SENT = 'Die Unterschrift wurde erfolgreich abgesendet.';
@@ -97,12 +97,8 @@ export class DeliverySignaturePage implements ViewWillEnter, ViewDidEnter, ViewW
 
   ionViewWillEnter(): void {
     this.showing++;
-    const contractNumber = routeContractNumber(this.route);
-    if (contractNumber === null) {
-      this.leaveForStart();
-      return;
-    }
-    this.loadContract(contractNumber);
+    const contractNumber = this.contractLoader.numberOfRoute(this.route);
+    if (contractNumber !== null) this.loadContract(contractNumber);
   }
 
   /** Every showing starts with a fresh, empty pad. */
@@ -168,9 +164,5 @@ export class DeliverySignaturePage implements ViewWillEnter, ViewDidEnter, ViewW
         this.notice.show(SIGNATURE_FAILED, 'danger');
       },
     });
-  }
-
-  private leaveForStart(): void {
-    this.contractLoader.leaveForStart();
   }
 }
