@@ -6,11 +6,11 @@
 // notes when the first of them is presented. That is the start. The ends: the
 // contract screen in the page, and the contract's data rendered on it.
 /* global window, document, OffscreenCanvas, MutationObserver, performance -- the functions that run in the page */
-import { execFileSync, spawn } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from 'playwright';
-import { create } from 'qrcode';
+import { writeQrVideo } from '../e2e/qr-video.mjs';
+import { serveApp } from './lib/served-app.mjs';
 
 const BACKEND_PORT = 3960;
 const APP_PORT = 8960;
@@ -18,67 +18,25 @@ const RUNS = 7;
 const GOAL_MS = 500;
 const CONTRACT = 19000001;
 const OUT = 'bench/.out';
-const backend = `http://localhost:${BACKEND_PORT}`;
 
 // ------------------------------------------------------------ the video ----
 
-function writeVideo(file) {
-  const [width, height, fps, blankFrames, codeFrames] = [1280, 720, 15, 30, 8];
-  const blank = Buffer.alloc(width * height, 170);
-  const code = Buffer.from(blank);
-  const modules = create(JSON.stringify({ contract: CONTRACT }), { errorCorrectionLevel: 'M' }).modules;
-  const count = modules.size + 8;
-  const scale = Math.floor((height * 0.5) / count);
-  const left = Math.floor((width - count * scale) / 2);
-  const top = Math.floor((height - count * scale) / 2);
-  for (let y = 0; y < count * scale; y++) {
-    for (let x = 0; x < count * scale; x++) {
-      const row = Math.floor(y / scale) - 4;
-      const column = Math.floor(x / scale) - 4;
-      const dark = row >= 0 && column >= 0 && row < modules.size && column < modules.size && modules.get(row, column);
-      code[(top + y) * width + left + x] = dark ? 25 : 235;
-    }
-  }
-  // The marker: dark top left corner on the code's frames only.
-  for (let y = 0; y < 32; y++) code.fill(0, y * width, y * width + 32);
-  const chroma = Buffer.alloc((width * height) / 2, 128);
-  const parts = [Buffer.from(`YUV4MPEG2 W${width} H${height} F${fps}:1 Ip A1:1 C420jpeg\n`)];
-  for (let i = 0; i < blankFrames + codeFrames; i++)
-    parts.push(Buffer.from('FRAME\n'), i < blankFrames ? blank : code, chroma);
-  writeFileSync(file, Buffer.concat(parts));
-}
-
 mkdirSync(OUT, { recursive: true });
-const video = join(process.cwd(), OUT, 'qr-scan-latency.y4m');
-writeVideo(video);
+// 2 s of an empty scene, then the code with a marker in its frames.
+const video = writeQrVideo(join(process.cwd(), OUT, 'qr-scan-latency.y4m'), JSON.stringify({ contract: CONTRACT }), {
+  width: 1280,
+  height: 720,
+  fps: 15,
+  blankFrames: 30,
+  frames: 8,
+  share: 0.5,
+  marker: true,
+});
 
 // ------------------------------------------------------- app and backend ----
 
-execFileSync('node', ['scripts/build.mjs', '--demo', `--output-path=${OUT}/latency-www`], {
-  stdio: ['ignore', 'ignore', 'inherit'],
-  env: { ...process.env, APP_BACKEND_URL: backend },
-});
-const servers = [
-  spawn('node', ['--import', 'tsx', 'demo-backend/main.ts'], {
-    env: { ...process.env, DEMO_BACKEND_PORT: String(BACKEND_PORT) },
-    stdio: 'ignore',
-  }),
-  spawn('node', ['scripts/serve-www.mjs', `${OUT}/latency-www`, String(APP_PORT)], { stdio: 'ignore' }),
-];
-process.on('exit', () => servers.forEach((server) => server.kill('SIGTERM')));
-
-async function waitFor(url) {
-  for (let i = 0; i < 150; i++) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-  throw new Error(`${url} did not come up`);
-}
-await Promise.all([waitFor(`${backend}/__control/requests`), waitFor(`http://localhost:${APP_PORT}/`)]);
+const app = await serveApp({ name: 'latency', backendPort: BACKEND_PORT, appPort: APP_PORT });
+const backend = app.backend;
 
 // ------------------------------------------------------------------ runs ----
 
@@ -138,7 +96,7 @@ for (let run = 0; run < RUNS; run++) {
     errors,
   });
 }
-servers.forEach((server) => server.kill('SIGTERM'));
+app.stop();
 
 const median = (values) => {
   const sorted = [...values].sort((a, b) => a - b);

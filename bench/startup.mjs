@@ -3,50 +3,25 @@
 // the backend still knows, and with only the stored token left; each as a
 // ratio to a bare Ionic tabs app's first screen measured in the same run.
 // Also counts the backend requests made before the first screen.
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from 'playwright';
+import { serveApp } from './lib/served-app.mjs';
 
 const BACKEND_PORT = 3950;
 const APP_PORT = 8950;
 const BARE_PORT = 8951;
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
-const backend = `http://localhost:${BACKEND_PORT}`;
 
-execFileSync('node', ['scripts/build.mjs', '--demo', '--output-path=bench/.out/startup-www'], {
-  stdio: ['ignore', 'ignore', 'inherit'],
-  env: { ...process.env, APP_BACKEND_URL: backend },
-});
 execFileSync('npx', ['ng', 'build'], { cwd: 'bench/bare-app', stdio: ['ignore', 'ignore', 'inherit'] });
-
-const servers = [
-  spawn('node', ['--import', 'tsx', 'demo-backend/main.ts'], {
-    env: { ...process.env, DEMO_BACKEND_PORT: String(BACKEND_PORT) },
-    stdio: 'ignore',
-  }),
-  spawn('node', ['scripts/serve-www.mjs', 'bench/.out/startup-www', String(APP_PORT)], { stdio: 'ignore' }),
-  spawn('node', ['scripts/serve-www.mjs', 'bench/.out/bare-www', String(BARE_PORT)], { stdio: 'ignore' }),
-];
-const stopServers = () => servers.forEach((server) => server.kill('SIGTERM'));
-process.on('exit', stopServers);
-
-async function waitFor(url) {
-  for (let i = 0; i < 100; i++) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-  throw new Error(`${url} did not come up`);
-}
-await Promise.all([
-  waitFor(`${backend}/__control/requests`),
-  waitFor(`http://localhost:${APP_PORT}/`),
-  waitFor(`http://localhost:${BARE_PORT}/`),
-]);
+const app = await serveApp({
+  name: 'startup',
+  backendPort: BACKEND_PORT,
+  appPort: APP_PORT,
+  alsoServe: [['bench/.out/bare-www', BARE_PORT]],
+});
+const backend = app.backend;
 const control = (method, path) => fetch(`${backend}/__control/${path}`, { method }).then((r) => r.json());
 
 // Notes the moment the selector first shows (checked on every DOM change).
@@ -131,4 +106,4 @@ for (const [name, label] of [
     `${label.padEnd(24)} ${s.medianMs.toFixed(0).padStart(6)} ms  ${s.ratioToBare.toFixed(2)}× bare  requests before it: ${s.requests.length} (${s.requests.join(', ')})`,
   );
 }
-stopServers();
+app.stop();

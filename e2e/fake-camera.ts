@@ -1,11 +1,11 @@
 // Chromium's fake camera, fed a QR code: a Y4M video written from the code's
 // module matrix, and the launch options that make Chromium film it.
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { LaunchOptions, Page } from '@playwright/test';
-import { create } from 'qrcode';
 import config from '../playwright.config';
 import { test as base } from './fixtures';
+import { writeQrVideo } from './qr-video.mjs';
 
 const DIR = resolve(__dirname, '.generated', 'camera');
 
@@ -22,35 +22,10 @@ export interface VideoOptions {
   share?: number;
 }
 
-/** Writes (once per name) a Y4M video of the code `text`, or of an empty scene when null. */
+/** Writes a Y4M video of the code `text`, or of an empty scene when null. */
 export function qrVideo(name: string, text: string | null, options: VideoOptions = {}): string {
-  const { width = 640, height = 480, fps = 10, frames = 4, blankFrames = 0, share = 0.8 } = options;
-  const blank = Buffer.alloc(width * height, 190);
-  const code = Buffer.from(blank);
-  if (text !== null) {
-    const modules = create(text, { errorCorrectionLevel: 'M' }).modules;
-    const count = modules.size + 8;
-    const scale = Math.floor((height * share) / count);
-    const left = Math.floor((width - count * scale) / 2);
-    const top = Math.floor((height - count * scale) / 2);
-    for (let y = 0; y < count * scale; y++) {
-      for (let x = 0; x < count * scale; x++) {
-        const row = Math.floor(y / scale) - 4;
-        const column = Math.floor(x / scale) - 4;
-        const dark = row >= 0 && column >= 0 && row < modules.size && column < modules.size && modules.get(row, column);
-        code[(top + y) * width + left + x] = dark ? 20 : 240;
-      }
-    }
-  }
-  const chroma = Buffer.alloc((width / 2) * (height / 2) * 2, 128);
-  const frame = (luma: Buffer) => [Buffer.from('FRAME\n'), luma, chroma];
-  const parts = [Buffer.from(`YUV4MPEG2 W${width} H${height} F${fps}:1 Ip A1:1 C420jpeg\n`)];
-  for (let i = 0; i < blankFrames; i++) parts.push(...frame(blank));
-  for (let i = 0; i < frames; i++) parts.push(...frame(code));
   mkdirSync(DIR, { recursive: true });
-  const file = join(DIR, `${name}.y4m`);
-  writeFileSync(file, Buffer.concat(parts));
-  return file;
+  return writeQrVideo(join(DIR, `${name}.y4m`), text, options);
 }
 
 const configured = config.use?.launchOptions ?? {};
