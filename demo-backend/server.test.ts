@@ -464,6 +464,10 @@ describe('time tracking', () => {
   const tt = '/vanto-time-tracking/time-tracking';
 
   it('clocks in and out, with the working time of the day', async () => {
+    // Noon of the seeded day, so that the 90 minutes below never run past midnight.
+    const noon = new Date();
+    noon.setHours(12, 0, 0, 0);
+    await control('POST', '/time', { now: noon.toISOString() });
     const { token } = await login();
     const employee = (await call('GET', '/api/auth/employee', { token })).json;
     assert.deepEqual([employee.id, employee.fullname], [301, 'Max Mustermann']);

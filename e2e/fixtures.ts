@@ -129,7 +129,7 @@ function smallTouchTargets(page: Page): Promise<string[]> {
         continue;
       if (
         element.matches('input, button, a[href]') &&
-        element.parentElement?.closest('ion-item, ion-button, ion-tab-button, ion-alert .alert-input-group')
+        element.parentElement?.closest('ion-item, ion-button, ion-tab-button')
       )
         continue;
       const box = element.getBoundingClientRect();
