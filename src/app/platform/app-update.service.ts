@@ -1,41 +1,17 @@
 import { Injectable } from '@angular/core';
-import { AppUpdate } from '@capawesome/capacitor-app-update';
+import { AppUpdate, type AppUpdateInfo, type AppUpdateResult } from '@capawesome/capacitor-app-update';
 
-/** Availability codes of the store's update information. */
-export enum AppUpdateAvailability {
-  UNKNOWN = 0,
-  UPDATE_NOT_AVAILABLE = 1,
-  UPDATE_AVAILABLE = 2,
-  UPDATE_IN_PROGRESS = 3,
-}
+export { AppUpdateAvailability, AppUpdateResultCode } from '@capawesome/capacitor-app-update';
+export type { AppUpdateInfo, AppUpdateResult };
 
-/** Result codes of an immediate update. */
-export enum AppUpdateResultCode {
-  OK = 0,
-  CANCELED = 1,
-  FAILED = 2,
-  NOT_AVAILABLE = 3,
-  NOT_ALLOWED = 4,
-  INFO_MISSING = 5,
-}
-
-export interface AppUpdateInfo {
-  updateAvailability: AppUpdateAvailability;
-  immediateUpdateAllowed?: boolean;
-}
-
-export interface AppUpdateResult {
-  code: AppUpdateResultCode;
-}
-
-/** The app store's in-app update (the plugin's codes are the ones above). */
+/** The app store's in-app update, in the plugin's own records and codes. */
 @Injectable()
 export class AppUpdateService {
-  async getAppUpdateInfo(): Promise<AppUpdateInfo> {
-    return (await AppUpdate.getAppUpdateInfo()) as unknown as AppUpdateInfo;
+  getAppUpdateInfo(): Promise<AppUpdateInfo> {
+    return AppUpdate.getAppUpdateInfo();
   }
 
-  async performImmediateUpdate(): Promise<AppUpdateResult> {
-    return (await AppUpdate.performImmediateUpdate()) as unknown as AppUpdateResult;
+  performImmediateUpdate(): Promise<AppUpdateResult> {
+    return AppUpdate.performImmediateUpdate();
   }
 }

@@ -74,22 +74,49 @@ describe('AppRoot start-up', () => {
     expect(log.lines).toEqual([]);
   });
 
-  const availability = [0, 1, 2, 3].flatMap((code) => [true, false].map((allowed) => ({ code, allowed })));
-  it.each(availability)('availability $code, immediate allowed $allowed', async ({ code, allowed }) => {
-    updateInfo = { updateAvailability: code, immediateUpdateAllowed: allowed };
-    await create('x').autoUpdateAppIfNewVersionAvailable();
-    const updates = code === 2 && allowed;
-    expect(calls.includes('update')).toBe(updates);
-    expect(log.lines.length).toBe(updates ? 1 : 0);
+  /** A root whose own start-up chain has run and asked no store, with the calls so far forgotten. */
+  async function rootAfterStartup(): Promise<AppRoot> {
+    const root = create('');
+    await settle();
+    calls.length = 0;
+    return root;
+  }
+
+  const UPDATED = { level: 'info', parts: ['App successfully updated!'] };
+
+  // The store's availability codes: 0 unknown, 1 none, 2 available, 3 in progress.
+  it.each([
+    { availability: 0, allowed: true, calls: ['update info'] },
+    { availability: 0, allowed: false, calls: ['update info'] },
+    { availability: 1, allowed: true, calls: ['update info'] },
+    { availability: 1, allowed: false, calls: ['update info'] },
+    { availability: 2, allowed: true, calls: ['update info', 'update'], log: [UPDATED] },
+    { availability: 2, allowed: false, calls: ['update info'] },
+    // iOS tells no immediateUpdateAllowed at all
+    { availability: 2, allowed: undefined, calls: ['update info'] },
+    { availability: 3, allowed: true, calls: ['update info'] },
+    { availability: 3, allowed: false, calls: ['update info'] },
+  ])('availability $availability, immediate update allowed $allowed', async (row) => {
+    updateInfo = { updateAvailability: row.availability, immediateUpdateAllowed: row.allowed };
+    const root = await rootAfterStartup();
+    await root.autoUpdateAppIfNewVersionAvailable();
+    expect(calls).toEqual(row.calls);
+    expect(log.lines).toEqual(row.log ?? []);
   });
 
-  it.each([0, 1, 2, 3, 4, 5])('result code %i', async (code) => {
+  // The update's result codes: 0 accepted, 1 cancelled, 2 failed, 3 none available, 4 not allowed, 5 info missing.
+  it.each([
+    { code: 0, log: [UPDATED] },
+    { code: 1, log: [{ level: 'error', parts: ['Update failed!', { code: 1 }] }] },
+    { code: 2, log: [{ level: 'error', parts: ['Update failed!', { code: 2 }] }] },
+    { code: 3, log: [{ level: 'error', parts: ['Update failed!', { code: 3 }] }] },
+    { code: 4, log: [{ level: 'error', parts: ['Update failed!', { code: 4 }] }] },
+    { code: 5, log: [{ level: 'error', parts: ['Update failed!', { code: 5 }] }] },
+  ])('result code $code', async ({ code, log: expected }) => {
     resultCode = code;
-    await create('x').autoUpdateAppIfNewVersionAvailable();
-    expect(log.lines).toEqual(
-      code === 0
-        ? [{ level: 'info', parts: ['App successfully updated!'] }]
-        : [{ level: 'error', parts: ['Update failed!', { code }] }],
-    );
+    const root = await rootAfterStartup();
+    await root.autoUpdateAppIfNewVersionAvailable();
+    expect(calls).toEqual(['update info', 'update']);
+    expect(log.lines).toEqual(expected);
   });
 });

@@ -6,7 +6,7 @@ import { ENVIRONMENT } from '../config/environment';
 import { AppUpdateAvailability, AppUpdateResultCode, AppUpdateService } from '../platform/app-update.service';
 import { Log } from '../platform/log';
 import { SplashScreenService } from '../platform/splash-screen.service';
-import { StatusBarService } from '../platform/status-bar.service';
+import { StatusBarService, StatusBarStyle } from '../platform/status-bar.service';
 
 @Component({
   selector: 'app-root',
@@ -49,7 +49,7 @@ export class AppRoot {
 
   private async runPlatformChain(): Promise<void> {
     await this.platform.ready();
-    await this.statusBar.setStyle('LIGHT');
+    await this.statusBar.setStyle(StatusBarStyle.Light);
     await this.splashScreen.hide();
     if (this.environment.versionUrl) {
       this.autoUpdateAppIfNewVersionAvailable().catch(() => undefined);
