@@ -82,8 +82,42 @@ export function faultInjection(state: DemoState): RequestHandler {
   };
 }
 
+const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+/** The host name of a Host header ("localhost:3000" → "localhost", "[::1]:3000" → "[::1]"). */
+function hostName(host: string | undefined): string | null {
+  if (!host) return null;
+  try {
+    return new URL(`http://${host}`).hostname;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Only tools on this machine may drive the backend: the Host must be a loopback
+ * name (a page on another name resolved to 127.0.0.1 cannot reach it), and a
+ * request that changes something must not come from a page of another origin.
+ */
+export function localToolsOnly(): RequestHandler {
+  return (req, res, next) => {
+    const host = req.get('host');
+    if (!LOOPBACK_HOSTS.has(hostName(host) ?? '')) {
+      res.status(403).json({ message: 'The control API answers loopback host names only' });
+      return;
+    }
+    const origin = req.get('origin');
+    if (!['GET', 'HEAD'].includes(req.method) && origin !== undefined && origin !== `http://${host}`) {
+      res.status(403).json({ message: 'The control API refuses requests from other origins' });
+      return;
+    }
+    next();
+  };
+}
+
 export function controlRouter(state: DemoState): Router {
   const router = express.Router();
+  router.use(localToolsOnly());
   router.use(express.json({ limit: '50mb' }));
 
   router.post('/reset', (_req, res) => {

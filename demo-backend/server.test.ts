@@ -1,10 +1,11 @@
 // Run: node --import tsx --test demo-backend/*.test.ts
 import assert from 'node:assert/strict';
-import type http from 'node:http';
+import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { PARCEL_PHOTO } from './documents.ts';
 import { createDemoBackend, DEMO_CLIENT_TOKEN } from './server.ts';
+import { REQUEST_LOG_LIMIT } from './state.ts';
 
 const backend = createDemoBackend();
 let server: http.Server;
@@ -567,3 +568,99 @@ describe('control API', () => {
     assert.equal((await call('GET', '/api/auth', { cookie: fresh.cookie })).status, 200);
   });
 });
+
+describe('control API guard', () => {
+  /** A raw request, so that Host can be anything a browser might send after a DNS answer. */
+  function raw(method: string, path: string, headers: Record<string, string>): Promise<number> {
+    const { port } = server.address() as AddressInfo;
+    return new Promise((resolve, reject) => {
+      const req = http.request({ host: '127.0.0.1', port, method, path, headers }, (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      });
+      req.on('error', reject);
+      req.end();
+    });
+  }
+
+  it('answers loopback host names only', async () => {
+    const { port } = server.address() as AddressInfo;
+    const cases: [string, number][] = [
+      [`localhost:${port}`, 200],
+      [`127.0.0.1:${port}`, 200],
+      [`[::1]:${port}`, 200],
+      [`LOCALHOST:${port}`, 200],
+      [`evil.example:${port}`, 403],
+      [`localhost.evil.example:${port}`, 403],
+      [`127.0.0.1.nip.example:${port}`, 403],
+    ];
+    for (const [host, status] of cases) {
+      assert.equal(await raw('GET', '/__control/requests', { host }), status, host);
+    }
+    assert.equal(await raw('POST', '/__control/reset', { host: `evil.example:${port}` }), 403);
+  });
+
+  it('refuses changes from pages of other origins, and gives pages no CORS', async () => {
+    const { port } = server.address() as AddressInfo;
+    const host = `localhost:${port}`;
+    const cases: [string, string, Record<string, string>, number][] = [
+      ['POST', '/__control/reset', {}, 200],
+      ['POST', '/__control/reset', { origin: `http://${host}` }, 200],
+      ['POST', '/__control/reset', { origin: 'http://localhost:8100' }, 403],
+      ['POST', '/__control/reset', { origin: 'https://evil.example' }, 403],
+      ['POST', '/__control/reset', { origin: 'null' }, 403],
+      ['DELETE', '/__control/faults', { origin: 'https://evil.example' }, 403],
+      ['GET', '/__control/requests', { origin: 'https://evil.example' }, 200],
+    ];
+    for (const [method, path, headers, status] of cases) {
+      assert.equal(await raw(method, path, { host, ...headers }), status, `${method} ${JSON.stringify(headers)}`);
+    }
+    const read = await call('GET', '/__control/requests', {
+      sToken: null,
+      headers: { origin: 'http://localhost:8100' },
+    });
+    assert.equal(read.headers.get('access-control-allow-origin'), null);
+    const preflight = await call('OPTIONS', '/__control/reset', {
+      sToken: null,
+      headers: { origin: 'http://localhost:8100', 'access-control-request-method': 'POST' },
+    });
+    assert.equal(preflight.headers.get('access-control-allow-origin'), null);
+  });
+});
+
+describe('request log', () => {
+  it('never holds a password', async () => {
+    await control('DELETE', '/requests');
+    await call('POST', '/api/auth/login', { body: { username: 'fahrer', password: 'falsch', createToken: true } });
+    await call('POST', '/api/auth/login', { body: { username: 'fahrer', password: 'fahrer', createToken: true } });
+    await call('PUT', '/api/user/1', { body: { id: 1, nested: [{ password: 'x', keep: 1 }] } });
+    const log = await control('GET', '/requests');
+    assert.deepEqual(
+      log.json.map((r: { body: unknown }) => r.body),
+      [
+        { username: 'fahrer', password: '[redacted]', createToken: true },
+        { username: 'fahrer', password: '[redacted]', createToken: true },
+        { id: 1, nested: [{ password: '[redacted]', keep: 1 }] },
+      ],
+    );
+    assert.equal(log.text.includes('falsch'), false);
+  });
+
+  it('keeps the latest 1000 entries', async () => {
+    assert.equal(REQUEST_LOG_LIMIT, 1000);
+    await control('DELETE', '/requests');
+    for (let i = 0; i < 1005; i++) backend.state.logRequest({ ...entry, path: `/api/contract/${i}` });
+    const paths = backend.state.requestLog.map((r) => r.path);
+    assert.equal(paths.length, 1000);
+    assert.equal(paths[0], '/api/contract/5');
+    assert.equal(paths[999], '/api/contract/1004');
+  });
+});
+
+const entry = {
+  method: 'GET',
+  path: '',
+  headers: { 'authentication-token': null, 's-token': null, cookie: false, origin: null, 'content-type': null },
+  body: null,
+  at: '2026-01-01T00:00:00.000Z',
+};

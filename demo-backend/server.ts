@@ -107,14 +107,15 @@ export function createDemoBackend(options: DemoBackendOptions = {}): DemoBackend
   app.set('etag', false);
 
   if (options.log) app.use(accessLog());
-  app.use(cors());
+  // The control API is for test tools on this machine, not for pages: no CORS.
   app.use('/__control', controlRouter(state));
+  app.use(cors());
   app.use('/qr', qrRouter());
   app.get('/', (_req, res) => res.redirect('/qr'));
 
   app.use(jsonBody());
   app.use((req, res, next) => {
-    state.requestLog.push({
+    state.logRequest({
       method: req.method,
       path: req.originalUrl,
       headers: {

@@ -34,6 +34,20 @@ export interface LoggedRequest {
   at: string;
 }
 
+/** The request log keeps the latest entries only. */
+export const REQUEST_LOG_LIMIT = 1000;
+
+export const REDACTED = '[redacted]';
+
+/** A copy of a request body in which every "password" field, at any depth, reads REDACTED. */
+export function redactPasswords(body: Json): Json {
+  if (Array.isArray(body)) return body.map(redactPasswords);
+  if (typeof body !== 'object' || body === null) return body;
+  return Object.fromEntries(
+    Object.entries(body).map(([key, value]) => [key, key === 'password' ? REDACTED : redactPasswords(value)]),
+  );
+}
+
 export interface Fault {
   id: number;
   method?: string;
@@ -122,6 +136,13 @@ export class DemoState {
     this.requestLog = [];
     this.faults = [];
     this.nextId = 10_000;
+  }
+
+  /** Logs a request without its passwords, dropping the oldest entries beyond the limit. */
+  logRequest(entry: LoggedRequest): void {
+    this.requestLog.push({ ...entry, body: redactPasswords(entry.body) });
+    if (this.requestLog.length > REQUEST_LOG_LIMIT)
+      this.requestLog.splice(0, this.requestLog.length - REQUEST_LOG_LIMIT);
   }
 
   now(): Date {

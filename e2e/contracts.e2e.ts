@@ -39,6 +39,8 @@ async function openContract(page: Page, contractNumber: number): Promise<Record<
   const contract = (await (await answer).json()) as Record<string, unknown>;
   await expect(screen(page)).toHaveCount(1);
   await expect(screen(page).locator('h1')).toContainText(`#${contractNumber} - `);
+  // The "Auftrag öffnen" Dialog has finished closing before the next step opens one.
+  await expect(alert(page)).toHaveCount(0);
   return contract;
 }
 
@@ -292,8 +294,16 @@ test.describe('a delivery', () => {
     await rows.nth(1).click();
     const opened = await page.evaluate(() => (window as unknown as { opened: unknown[][] }).opened);
     expect(opened).toEqual([
-      [`${backend.url}/s3-file-download/9001/contracts/19000001/Lieferschein.PDF?download=1`, '_system', OPTIONS],
-      [`${backend.url}/s3-file-download/9002/contracts/19000001/fotos/foto.jpeg?download=0`, '_blank', OPTIONS],
+      [
+        `${backend.url}/s3-file-download/9001/contracts/19000001/Lieferschein.PDF?download=1`,
+        '_system',
+        `${OPTIONS},noopener`,
+      ],
+      [
+        `${backend.url}/s3-file-download/9002/contracts/19000001/fotos/foto.jpeg?download=0`,
+        '_blank',
+        `${OPTIONS},noopener`,
+      ],
     ]);
   });
 });

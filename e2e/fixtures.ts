@@ -55,6 +55,8 @@ export class DemoBackend {
   clearFaults = () => this.call('DELETE', 'faults');
   /** The backend forgets every cookie session; tokens stay valid. */
   expireSessions = () => this.call('POST', 'tokens/expire');
+  /** The backend forgets every cookie session and every token: a stored token is refused. */
+  expireTokens = () => this.call('POST', 'tokens/expire', { tokens: true });
 }
 
 interface Fixtures {

@@ -1,4 +1,4 @@
-import { DRIVER, expect, login, OFFICE, test } from './fixtures';
+import { DRIVER, expect, type Fault, login, OFFICE, test } from './fixtures';
 import type { Page } from '@playwright/test';
 
 const usernameField = (page: Page) => page.locator('app-login ion-input[formcontrolname=username] input');
@@ -38,7 +38,8 @@ test.describe('session', () => {
     await expect(page.locator('app-login')).toBeVisible();
     await expect(passwordField(page)).toHaveValue(DRIVER.password);
     const body = (await backend.requests()).find((r) => r.path === '/api/auth/login')?.body;
-    expect(body).toEqual({ username: DRIVER.username, password: 'falsch', createToken: true });
+    // The backend's request log never holds a password.
+    expect(body).toEqual({ username: DRIVER.username, password: '[redacted]', createToken: true });
   });
 
   test('login, the three tabs, and a reload keeps the session', async ({ page, backend }) => {
@@ -118,15 +119,74 @@ test.describe('session', () => {
     await expect(page.locator('app-more')).toContainText(OFFICE.name);
   });
 
-  test('logout with the backend down: an error log line, the screen stays', async ({ page, backend }) => {
+  test.describe('logout, then a reload', () => {
+    const cases: { name: string; fault?: Omit<Fault, 'path'>; notice: boolean }[] = [
+      { name: 'answered', notice: false },
+      { name: 'answered with 500', fault: { status: 500 }, notice: true },
+      { name: 'with the connection dropped', fault: { drop: true }, notice: true },
+    ];
+    for (const { name, fault, notice: failed } of cases) {
+      test(`${name}: the login screen, and never logged in again`, async ({ page, backend }) => {
+        await login(page);
+        // A contract with the receiver's address on show before the logout.
+        await page.locator('app-home').getByRole('button', { name: 'Auftragsnummer' }).click();
+        await page.locator('ion-alert').getByPlaceholder('Auftragsnummer').fill('19000001');
+        await page.locator('ion-alert').getByRole('button', { name: 'Öffnen' }).click();
+        await expect(page.locator('app-contracts h1')).toContainText('#19000001 - ');
+        await expect(page.locator('app-contracts')).toContainText('Möbelhaus Sonnenschein KG');
+        await page.getByRole('tab', { name: 'Mehr' }).click();
+        if (fault) await backend.fault({ method: 'POST', path: '/api/auth/logout', ...fault });
+        await page.getByRole('button', { name: 'Abmelden' }).click();
+
+        await expect(page.getByRole('heading', { name: 'Anmelden' })).toBeVisible();
+        await expect(page).toHaveURL(/:\d+\/$/);
+        if (failed) {
+          await expect(notice(page)).toContainText('Die Abmeldung konnte nicht an den Server gesendet werden.');
+          await expect(notice(page)).toHaveAttribute('color', 'danger');
+        }
+        // No screen of the tab area, nor what it showed, stays in the page.
+        await expect(page.locator('app-tabs')).toHaveCount(0);
+        await expect(page.locator('app-contracts')).toHaveCount(0);
+        await expect(page.locator('body')).not.toContainText('Möbelhaus Sonnenschein KG');
+        await expect(page.locator('body')).not.toContainText('Sie sind angemeldet.');
+
+        await backend.clearFaults();
+        await backend.clearRequests();
+        await page.reload();
+        await expect(page.getByRole('heading', { name: 'Anmelden' })).toBeVisible();
+        // An unconfirmed logout is sent first; the cookie session is not taken over meanwhile.
+        await expect
+          .poll(async () => (await backend.requests()).map((r) => `${r.method} ${r.path}`))
+          .toEqual(failed ? ['POST /api/auth/logout'] : ['GET /api/auth']);
+
+        // And the start after that: the backend has ended the session.
+        await backend.clearRequests();
+        await page.reload();
+        await expect(page.getByRole('heading', { name: 'Anmelden' })).toBeVisible();
+        await page.goto('/tabs/more');
+        await expect(page.getByRole('heading', { name: 'Anmelden' })).toBeVisible();
+        const requests = (await backend.requests()).map((r) => `${r.method} ${r.path}`);
+        expect(requests).not.toContain('POST /api/auth/logout');
+        expect(requests).not.toContain('POST /api/auth/login');
+      });
+    }
+  });
+
+  test("a refused token is deleted: the next user's login carries no token", async ({ page, backend }) => {
     await login(page);
-    await page.getByRole('tab', { name: 'Mehr' }).click();
-    await backend.fault({ method: 'POST', path: '/api/auth/logout', drop: true });
-    const errors: string[] = [];
-    page.on('console', (message) => message.type() === 'error' && errors.push(message.text()));
-    await page.getByRole('button', { name: 'Abmelden' }).click();
-    await expect.poll(() => errors.join('\n')).toMatch(/Http failure response for .*auth\/logout/);
-    await expect(page).toHaveURL(/\/tabs\/more$/);
-    await expect(page.locator('app-more')).toBeVisible();
+    await backend.expireTokens();
+    await backend.clearRequests();
+    await page.reload();
+    await expect(page.getByRole('heading', { name: 'Anmelden' })).toBeVisible();
+    const refused = (await backend.requests()).find((r) => r.path === '/api/auth/login');
+    expect(refused?.body).toMatchObject({ token: expect.any(String) });
+
+    await backend.clearRequests();
+    await login(page, OFFICE);
+    const logins = (await backend.requests()).filter((r) => r.path === '/api/auth/login');
+    expect(logins.map((r) => r.body)).toEqual([
+      { username: OFFICE.username, password: '[redacted]', createToken: true },
+    ]);
+    expect(logins[0].headers['authentication-token']).toBe('');
   });
 });

@@ -20,6 +20,10 @@ const { settings } = resolveSettings(process.env, !demo);
 const index = [join(outputPath, 'browser', 'index.html'), join(outputPath, 'index.html')].find((file) =>
   existsSync(file),
 );
+if (!index) {
+  console.error(`The Content-Security-Policy could not be written: the build left no index.html in ${outputPath}.`);
+  process.exit(1);
+}
 writeFileSync(index, withContentSecurityPolicy(readFileSync(index, 'utf8'), settings));
 
 export function contentSecurityPolicy(settings) {
@@ -43,7 +47,15 @@ export function contentSecurityPolicy(settings) {
   ].join('; ');
 }
 
+/** The page with the policy right after its charset tag; stops the build when there is none to follow. */
 function withContentSecurityPolicy(html, settings) {
   const meta = `<meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(settings)}" />`;
-  return html.replace(/<meta charset="utf-8" ?\/?>/, (charset) => `${charset}\n    ${meta}`);
+  const charset = /<meta\s+charset\s*=\s*["']?utf-8["']?\s*\/?>/i;
+  if (!charset.test(html)) {
+    console.error(
+      `The Content-Security-Policy could not be written into ${index}: it has no <meta charset="utf-8"> tag.`,
+    );
+    process.exit(1);
+  }
+  return html.replace(charset, (tag) => `${tag}\n    ${meta}`);
 }

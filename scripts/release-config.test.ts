@@ -305,3 +305,60 @@ describe('production build guard', () => {
     assert.equal(existsSync(join(scratch, 'src/app/config/build-settings.ts')), false, 'build settings were written');
   });
 });
+
+describe('Content-Security-Policy of the build', () => {
+  // The build runs in a scratch copy where "npx" (the Angular build) only writes
+  // the index.html the case gives.
+  function buildWith(index: string | null) {
+    const scratch = mkdtempSync(join(tmpdir(), 'csp-build-'));
+    mkdirSync(join(scratch, 'scripts'));
+    mkdirSync(join(scratch, 'bin'));
+    for (const script of ['build.mjs', 'environment.mjs']) {
+      copyFileSync(join(root, 'scripts', script), join(scratch, 'scripts', script));
+    }
+    if (index !== null) writeFileSync(join(scratch, 'index.template'), index);
+    const npx = index === null ? 'exit 0' : 'mkdir -p www && cp index.template www/index.html';
+    writeFileSync(join(scratch, 'bin/npx'), `#!/bin/sh\n${npx}\n`, { mode: 0o755 });
+    const run = spawnSync(process.execPath, ['scripts/build.mjs', '--demo'], {
+      cwd: scratch,
+      encoding: 'utf8',
+      env: { ...process.env, PATH: `${join(scratch, 'bin')}:${process.env['PATH']}` },
+    });
+    const written = existsSync(join(scratch, 'www/index.html'))
+      ? readFileSync(join(scratch, 'www/index.html'), 'utf8')
+      : '';
+    rmSync(scratch, { recursive: true, force: true });
+    return { status: run.status, stderr: run.stderr, written };
+  }
+
+  const page = (charset: string) => `<!doctype html><html><head>${charset}<title>x</title></head><body></body></html>`;
+
+  for (const charset of [
+    '<meta charset="utf-8">',
+    '<meta charset="UTF-8" />',
+    "<meta charset='utf-8'/>",
+    '<META CHARSET=utf-8>',
+  ]) {
+    it(`is written after ${charset}`, () => {
+      const { status, written } = buildWith(page(charset));
+      assert.equal(status, 0);
+      assert.match(
+        written,
+        /<head><meta[^>]*>\n {4}<meta http-equiv="Content-Security-Policy" content="default-src 'self';/i,
+      );
+    });
+  }
+
+  it('stops the build with a message when the page has no charset tag', () => {
+    const { status, stderr, written } = buildWith(page('<meta name="x" content="utf-8">'));
+    assert.notEqual(status, 0);
+    assert.match(stderr, /Content-Security-Policy could not be written into www\/index\.html/);
+    assert.equal(written.includes('Content-Security-Policy'), false);
+  });
+
+  it('stops the build with a message when there is no index.html', () => {
+    const { status, stderr } = buildWith(null);
+    assert.notEqual(status, 0);
+    assert.match(stderr, /Content-Security-Policy could not be written: the build left no index.html in www/);
+  });
+});

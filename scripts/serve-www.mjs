@@ -11,4 +11,5 @@ const root = existsSync(join(folder, 'browser', 'index.html')) ? resolve(folder,
 const app = express();
 app.use(express.static(root, { index: 'index.html', dotfiles: 'allow' }));
 app.use((_request, response) => response.sendFile(resolve(root, 'index.html'), { dotfiles: 'allow' }));
-app.listen(Number(port), () => console.log(`App from ${folder} on http://localhost:${port}`));
+// This machine only: a built app holds the deployment's client token.
+app.listen(Number(port), '127.0.0.1', () => console.log(`App from ${folder} on http://localhost:${port}`));

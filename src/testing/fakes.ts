@@ -4,6 +4,7 @@ import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { inject, Injectable } from '@angular/core';
 import { AuthHeaderInterceptor } from '../app/backend/auth-header.interceptor';
 import { Environment, ENVIRONMENT } from '../app/config/environment';
+import { InstallMarker } from '../app/platform/install-marker';
 import { KeyValueStore } from '../app/platform/key-value-store';
 import { Log } from '../app/platform/log';
 
@@ -35,6 +36,28 @@ export class MemoryKeyValueStore extends KeyValueStore {
   }
 }
 
+/** The install mark in memory; a fresh one means the first start after an install. */
+export class MemoryInstallMarker extends InstallMarker {
+  marked = false;
+  failMark = false;
+
+  async isFirstStart(): Promise<boolean> {
+    return !this.marked;
+  }
+
+  async mark(): Promise<void> {
+    if (this.failMark) throw new Error('preferences unwritable');
+    this.marked = true;
+  }
+}
+
+/** An install that has started before: no first-start cleanup. */
+export function installedBefore(): MemoryInstallMarker {
+  const marker = new MemoryInstallMarker();
+  marker.marked = true;
+  return marker;
+}
+
 /** A Log that keeps its lines for the test to read. */
 @Injectable()
 export class RecordingLog extends Log {
@@ -59,6 +82,7 @@ export function backendTestProviders(environment: Environment = TEST_ENVIRONMENT
     provideZonelessChangeDetection(),
     { provide: ENVIRONMENT, useValue: environment },
     { provide: KeyValueStore, useClass: MemoryKeyValueStore },
+    { provide: InstallMarker, useFactory: installedBefore },
     { provide: Log, useClass: RecordingLog },
     provideHttpClient(withInterceptors([(request, next) => inject(AuthHeaderInterceptor).intercept(request, next)])),
     provideHttpClientTesting(),

@@ -2,10 +2,11 @@ import { HttpClient } from '@angular/common/http';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
-import { backendTestProviders, MemoryKeyValueStore, settle } from '../../testing/fakes';
+import { backendTestProviders, MemoryKeyValueStore, settle, TEST_ENVIRONMENT } from '../../testing/fakes';
 import { KeyValueStore } from '../platform/key-value-store';
-import { AUTHENTICATION_TOKEN_KEY } from './auth-header.interceptor';
 import { HttpService } from './http.service';
+
+const AUTHENTICATION_TOKEN_KEY = 'authenticationToken';
 
 describe('AuthHeaderInterceptor', () => {
   let http: HttpService;
@@ -67,9 +68,52 @@ describe('AuthHeaderInterceptor', () => {
     request.flush({});
   });
 
-  it.each(['https://elsewhere.test/api/auth', 'https://backend.test.evil.example/api', 'https://backend.testing/x'])(
-    'sends nothing of the session to %s',
-    async (url) => {
+  describe('which addresses are the backend', () => {
+    // The demo deployment's form: a plain-HTTP host with a port.
+    const LOCAL = { ...TEST_ENVIRONMENT, url: 'http://host:3000', apiUrl: 'http://host:3000/api/' };
+
+    it.each<[string, string, boolean]>([
+      ['the REST root', 'http://host:3000/api/auth', true],
+      ['the download root', 'http://host:3000/s3-file-download/1/a.pdf', true],
+      ['the time tracking root', 'http://host:3000/vanto-time-tracking/time-tracking/1/app-info', true],
+      ['an uppercase scheme and host (the browser sends it to the backend)', 'HTTP://HOST:3000/api/auth', true],
+      ['a backslash the browser reads as a slash', 'http://host:3000\\api/auth', true],
+      ['a user part hiding another host', 'http://host:3000@evil/api/auth', false],
+      ['a user part with the whole backend', 'http://host:3000@evil.example:3000/api/', false],
+      ['a port that is part of a host name', 'http://host:3000.evil/api/auth', false],
+      ['another port', 'http://host:30001/api/auth', false],
+      ['a longer host', 'http://host.evil.example:3000/api/auth', false],
+      ['a trailing-dot host', 'http://host.:3000/api/auth', false],
+      ['an encoded "@"', 'http://host:3000%40evil/api/auth', false],
+      ['an encoded "@" in the host', 'http://host%40evil:3000/api/auth', false],
+      ['a scheme-relative address', '//evil/api/auth', false],
+      ['a relative path', '/api/auth', false],
+      ['HTTPS instead of HTTP', 'https://host:3000/api/auth', false],
+      ['a credentialed backend address', 'http://user:pw@host:3000/api/auth', false],
+      ['the backend in the query of another host', 'http://evil/?u=http://host:3000/api/', false],
+    ])('%s: %s decorated %s', async (_name, url, decorated) => {
+      TestBed.resetTestingModule();
+      TestBed.configureTestingModule({ providers: backendTestProviders(LOCAL) });
+      const localStore = TestBed.inject(KeyValueStore) as MemoryKeyValueStore;
+      const localBackend = TestBed.inject(HttpTestingController);
+      await localStore.set(AUTHENTICATION_TOKEN_KEY, 'secret');
+      void firstValueFrom(TestBed.inject(HttpClient).get(url)).catch(() => undefined);
+      await settle();
+      const request = localBackend.expectOne(() => true);
+      expect(request.request.headers.get('authentication-token')).toBe(decorated ? 'secret' : null);
+      expect(request.request.headers.get('s-token')).toBe(decorated ? 'client-token' : null);
+      expect(request.request.withCredentials).toBe(decorated);
+      request.flush({});
+      localBackend.verify();
+      backend = localBackend;
+    });
+
+    it.each([
+      'https://elsewhere.test/api/auth',
+      'https://backend.test.evil.example/api',
+      'https://backend.testing/x',
+      'https://backend.test:8443/api/auth',
+    ])('sends nothing of the session to %s', async (url) => {
       await store.set(AUTHENTICATION_TOKEN_KEY, 'secret');
       void firstValueFrom(client.get(url));
       await settle();
@@ -78,8 +122,8 @@ describe('AuthHeaderInterceptor', () => {
       expect(request.request.headers.has('s-token')).toBe(false);
       expect(request.request.withCredentials).toBe(false);
       request.flush({});
-    },
-  );
+    });
+  });
 
   it('fails the operation without sending when the store cannot be read', async () => {
     store.failReads = true;

@@ -2,9 +2,7 @@ import { HttpEvent, HttpHandlerFn, HttpRequest } from '@angular/common/http';
 import { inject, Injectable } from '@angular/core';
 import { from, Observable, switchMap } from 'rxjs';
 import { ENVIRONMENT } from '../config/environment';
-import { KeyValueStore } from '../platform/key-value-store';
-
-export const AUTHENTICATION_TOKEN_KEY = 'authenticationToken';
+import { SessionTokenStore } from './session-token-store';
 
 /**
  * Decorates every request to the backend with the stored session token
@@ -14,14 +12,14 @@ export const AUTHENTICATION_TOKEN_KEY = 'authenticationToken';
  */
 @Injectable({ providedIn: 'root' })
 export class AuthHeaderInterceptor {
-  private readonly store = inject(KeyValueStore);
+  private readonly sessionToken = inject(SessionTokenStore);
   private readonly environment = inject(ENVIRONMENT);
 
   intercept(request: HttpRequest<unknown>, next: HttpHandlerFn): Observable<HttpEvent<unknown>> {
     if (!this.isBackendRequest(request.url)) {
       return next(request);
     }
-    return from(this.store.get(AUTHENTICATION_TOKEN_KEY)).pipe(
+    return from(this.sessionToken.read()).pipe(
       switchMap((token) =>
         next(
           request.clone({
@@ -41,9 +39,22 @@ export class AuthHeaderInterceptor {
   }
 }
 
-/** Whether `url` is `base` or lies below it ("http://a:3000" does not cover "http://a:30001"). */
+/**
+ * Whether `url` goes to `base`'s origin, at `base`'s path or below it. Both are
+ * read the way the browser reads them before it sends anything, so "@" user
+ * parts, look-alike ports, scheme-relative or trailing-dot hosts cannot pass
+ * for the backend; addresses that are no absolute URL never do.
+ */
 function isUnder(url: string, base: string): boolean {
-  if (!base || !url.startsWith(base)) return false;
-  if (base.endsWith('/') || url.length === base.length) return true;
-  return '/?#'.includes(url[base.length]);
+  let target: URL;
+  let root: URL;
+  try {
+    target = new URL(url);
+    root = new URL(base);
+  } catch {
+    return false;
+  }
+  if (target.origin !== root.origin || target.username !== '' || target.password !== '') return false;
+  const folder = root.pathname.endsWith('/') ? root.pathname : `${root.pathname}/`;
+  return target.pathname === root.pathname || target.pathname.startsWith(folder);
 }

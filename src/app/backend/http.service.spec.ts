@@ -190,16 +190,98 @@ describe('HttpService', () => {
     expect((TestBed.inject(Log) as RecordingLog).texts('error')).toEqual(['Cannot create a new user.']);
   });
 
-  it.each([
+  it.each<[string, Record<string, unknown>, string]>([
     ['a plain key', { id: 3, objectKey: 'a.pdf' }, 'https://host.test/s3-file-download/3/a.pdf'],
     [
-      'a key with slashes and specials',
-      { id: 'x9', objectKey: 'c/19/Lief schein#1?.PDF' },
-      'https://host.test/s3-file-download/x9/c/19/Lief schein#1?.PDF',
+      'a plain key with folders',
+      { id: '42', objectKey: 'contracts/19000001/Liefer_schein-1.v2.PDF' },
+      'https://host.test/s3-file-download/42/contracts/19000001/Liefer_schein-1.v2.PDF',
     ],
+    [
+      'a key with "#" and "?"',
+      { id: 9, objectKey: 'c/19/Liefer#1?.PDF' },
+      'https://host.test/s3-file-download/9/c/19/Liefer%231%3F.PDF',
+    ],
+    [
+      'a key with "%"',
+      { id: 9, objectKey: '100%/a%20b.jpg' },
+      'https://host.test/s3-file-download/9/100%25/a%2520b.jpg',
+    ],
+    [
+      'a key with blanks, umlauts and "&"',
+      { id: 9, objectKey: 'Übergabe protokoll&co.pdf' },
+      'https://host.test/s3-file-download/9/%C3%9Cbergabe%20protokoll%26co.pdf',
+    ],
+    ['empty pieces between slashes', { id: 9, objectKey: '/a//b/' }, 'https://host.test/s3-file-download/9//a//b/'],
   ])('getS3FileURL with %s builds the link without a request', async (_name, file, link) => {
     expect(http.getS3FileURL(file)).toBe(link);
+    // The download flag stays a query of its own.
+    expect(new URL(`${http.getS3FileURL(file)}?download=1`).searchParams.get('download')).toBe('1');
     await settle();
     backend.expectNone(() => true);
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['an id with letters', { id: 'x9', objectKey: 'a.pdf' }],
+    ['an id with a slash', { id: '3/../4', objectKey: 'a.pdf' }],
+    ['no id', { objectKey: 'a.pdf' }],
+    ['no object key', { id: 3 }],
+  ])('getS3FileURL refuses %s', (_name, file) => {
+    expect(() => http.getS3FileURL(file)).toThrow();
+  });
+
+  describe('identifiers in paths', () => {
+    const operations: [string, (h: HttpService, id: never) => Observable<unknown>][] = [
+      ['getContract', (h, id) => h.getContract(id)],
+      ['saveUser', (h, id) => h.saveUser({ id, firstname: 'A' })],
+      ['saveContractAttachment', (h, id) => h.saveContractAttachment(id, 'img')],
+      ['getContractStatuses', (h, id) => h.getContractStatuses(id)],
+      ['updateContractStatus (contract)', (h, id) => h.updateContractStatus(id, 1)],
+      ['updateContractStatus (status)', (h, id) => h.updateContractStatus(1, id)],
+      ['updateContractStatusByName', (h, id) => h.updateContractStatusByName(id, 'PICKED_UP')],
+      ['saveContractSignedDocument', (h, id) => h.saveContractSignedDocument(id, null, ['a'])],
+      ['getEmployee', (h, id) => h.getEmployee(id)],
+      ['getTimeTrackingAppInfo', (h, id) => h.getTimeTrackingAppInfo(id)],
+      ['startTimeTracking', (h, id) => h.startTimeTracking(id, { note: '' })],
+      ['stopTimeTracking', (h, id) => h.stopTimeTracking(id)],
+    ];
+    const wrong: unknown[] = [
+      '5/../../auth/logout',
+      '5?x=1',
+      '5#',
+      ' 5',
+      '5.0',
+      '1e3',
+      '-5',
+      '',
+      'abc',
+      1.5,
+      NaN,
+      {},
+      [5],
+    ];
+
+    it.each(operations)(
+      '%s fails without a request for ids that are not integers or digit strings',
+      async (_n, call) => {
+        for (const id of wrong) {
+          await expect(firstValueFrom(call(http, id as never)), JSON.stringify(id)).rejects.toThrow(
+            /Not an identifier/,
+          );
+        }
+        await settle();
+        backend.expectNone(() => true);
+      },
+    );
+
+    it.each(operations)('%s sends for an integer and for a digit string', async (_n, call) => {
+      for (const id of [7, '0042']) {
+        void firstValueFrom(call(http, id as never)).catch(() => undefined);
+        await settle();
+        const request = backend.expectOne(() => true);
+        expect(request.request.urlWithParams).toContain(String(id));
+        request.flush({});
+      }
+    });
   });
 });

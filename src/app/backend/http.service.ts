@@ -23,10 +23,23 @@ import {
 /** An empty answer body (or JSON null) arrives as `null`. */
 export type Answer<T> = T | null;
 
+const DIGITS = /^[0-9]+$/;
+
+/** Identifiers go into a path only as integers or digit strings, so they cannot change the path. */
+function isIdentifier(value: unknown): boolean {
+  return Number.isSafeInteger(value) || (typeof value === 'string' && DIGITS.test(value));
+}
+
+function notAnIdentifier(value: unknown): Error {
+  return new Error(`Not an identifier: ${JSON.stringify(value) ?? String(value)}`);
+}
+
 /**
  * The backend's REST operations, one method each, in the backend's own order.
  * Each sends one request and delivers exactly one outcome: the answer as parsed,
- * or the failure as received. Arguments go into the path as their text form.
+ * or the failure as received. Identifiers go into the path as their text form;
+ * one that is neither an integer nor a digit string fails the operation
+ * without a request.
  */
 @Injectable({ providedIn: 'root' })
 export class HttpService {
@@ -66,20 +79,26 @@ export class HttpService {
       this.log.error(failure);
       return throwError(() => new Error(failure));
     }
-    return this.http.put(`${this.apiUrl}user/${user.id}`, user);
+    return this.withIds([user.id], () => this.http.put(`${this.apiUrl}user/${user.id}`, user));
   }
 
   getContract(contractNumber: number | string): Observable<Answer<Contract>> {
-    return this.http.get<Answer<Contract>>(`${this.apiUrl}contract/${contractNumber}`);
+    return this.withIds([contractNumber], () =>
+      this.http.get<Answer<Contract>>(`${this.apiUrl}contract/${contractNumber}`),
+    );
   }
 
   saveContractAttachment(contractId: Identifier, base64Image: string): Observable<Answer<Attachment>> {
     const body: AttachmentRequest = { base64Image };
-    return this.http.post<Answer<Attachment>>(`${this.apiUrl}contract/${contractId}/attachment`, body);
+    return this.withIds([contractId], () =>
+      this.http.post<Answer<Attachment>>(`${this.apiUrl}contract/${contractId}/attachment`, body),
+    );
   }
 
   getContractStatuses(contractTypeId: Identifier): Observable<Answer<ContractStatus[]>> {
-    return this.http.get<Answer<ContractStatus[]>>(`${this.apiUrl}contract-status?contract-type-id=${contractTypeId}`);
+    return this.withIds([contractTypeId], () =>
+      this.http.get<Answer<ContractStatus[]>>(`${this.apiUrl}contract-status?contract-type-id=${contractTypeId}`),
+    );
   }
 
   getContractStatusesForUpdate(): Observable<Answer<ContractStatus[]>> {
@@ -87,11 +106,15 @@ export class HttpService {
   }
 
   updateContractStatus(contractId: Identifier, statusId: Identifier): Observable<unknown> {
-    return this.http.put(`${this.apiUrl}contract/${contractId}/contract-status/${statusId}`, {});
+    return this.withIds([contractId, statusId], () =>
+      this.http.put(`${this.apiUrl}contract/${contractId}/contract-status/${statusId}`, {}),
+    );
   }
 
   updateContractStatusByName(contractId: Identifier, statusName: string): Observable<unknown> {
-    return this.http.put(`${this.apiUrl}contract/${contractId}/contract-status-name/${statusName}`, {});
+    return this.withIds([contractId], () =>
+      this.http.put(`${this.apiUrl}contract/${contractId}/contract-status-name/${statusName}`, {}),
+    );
   }
 
   saveContractSignedDocument(
@@ -100,16 +123,26 @@ export class HttpService {
     base64Images: string[],
   ): Observable<unknown> {
     const body: SignedDocumentRequest = { signatory, base64Images };
-    return this.http.put(`${this.apiUrl}contract/${contractId}/signed-document`, body);
+    return this.withIds([contractId], () =>
+      this.http.put(`${this.apiUrl}contract/${contractId}/signed-document`, body),
+    );
   }
 
   saveDeliverySignature(deliverySignature: DeliverySignature): Observable<unknown> {
     return this.http.post(`${this.apiUrl}delivery-signature`, deliverySignature);
   }
 
-  /** The download link of a stored file; sends nothing. */
+  /**
+   * The download link of a stored file; sends nothing. Each "/"-separated piece
+   * of the object key is percent-encoded, so "#", "?" or "%" in a key reach the
+   * backend as part of it; plain keys come out as they are. Throws for a file
+   * whose `id` is no identifier or that has no object key.
+   */
   getS3FileURL(s3File: S3File): string {
-    return `${this.url}/s3-file-download/${s3File.id}/${s3File.objectKey}`;
+    if (!isIdentifier(s3File.id)) throw notAnIdentifier(s3File.id);
+    if (typeof s3File.objectKey !== 'string') throw new Error('The stored file has no object key.');
+    const objectKey = s3File.objectKey.split('/').map(encodeURIComponent).join('/');
+    return `${this.url}/s3-file-download/${s3File.id}/${objectKey}`;
   }
 
   getLoggedInEmployee(): Observable<Answer<Employee>> {
@@ -117,22 +150,36 @@ export class HttpService {
   }
 
   getEmployee(employeeId: Identifier): Observable<Answer<Employee>> {
-    return this.http.get<Answer<Employee>>(`${this.url}/api/time-tracking/employees/${employeeId}`);
+    return this.withIds([employeeId], () =>
+      this.http.get<Answer<Employee>>(`${this.url}/api/time-tracking/employees/${employeeId}`),
+    );
   }
 
   getTimeTrackingAppInfo(employeeId: Identifier): Observable<Answer<TimeTrackingAppInfo>> {
-    return this.http.get<Answer<TimeTrackingAppInfo>>(`${this.timeTrackingUrl(employeeId)}/app-info`);
+    return this.withIds([employeeId], () =>
+      this.http.get<Answer<TimeTrackingAppInfo>>(`${this.timeTrackingUrl(employeeId)}/app-info`),
+    );
   }
 
   startTimeTracking(
     employeeId: Identifier,
     request: TimeTrackingStartRequest,
   ): Observable<Answer<TimeTrackingAppInfo>> {
-    return this.http.post<Answer<TimeTrackingAppInfo>>(`${this.timeTrackingUrl(employeeId)}/start`, request);
+    return this.withIds([employeeId], () =>
+      this.http.post<Answer<TimeTrackingAppInfo>>(`${this.timeTrackingUrl(employeeId)}/start`, request),
+    );
   }
 
   stopTimeTracking(employeeId: Identifier): Observable<Answer<TimeTrackingAppInfo>> {
-    return this.http.post<Answer<TimeTrackingAppInfo>>(`${this.timeTrackingUrl(employeeId)}/stop`, null);
+    return this.withIds([employeeId], () =>
+      this.http.post<Answer<TimeTrackingAppInfo>>(`${this.timeTrackingUrl(employeeId)}/stop`, null),
+    );
+  }
+
+  /** Sends only when every identifier is an integer or a digit string; fails at once otherwise. */
+  private withIds<T>(ids: unknown[], send: () => Observable<T>): Observable<T> {
+    const wrong = ids.filter((id) => !isIdentifier(id));
+    return wrong.length === 0 ? send() : throwError(() => notAnIdentifier(wrong[0]));
   }
 
   private timeTrackingUrl(employeeId: Identifier): string {

@@ -7,15 +7,19 @@ import {
 } from '@capgo/capacitor-document-scanner';
 
 /**
- * Captures one or more paper pages and gives their image files' paths (or
- * addresses) in page order; an empty list when nothing was captured.
+ * Captures one or more paper pages and gives their images' addresses in page
+ * order; an empty list when nothing was captured. Whoever captured calls
+ * `release` once the pages are read, on every outcome: what the addresses hold
+ * is then gone from the device.
  */
 export abstract class DocumentCapture {
   abstract capture(): Promise<string[]>;
 
-  /** Lets go of what the captured paths hold, once the app has read them. */
-  release(_paths: string[]): void {
-    // Nothing to let go of by default.
+  /** Lets go of what the captured addresses hold (object addresses: revoked). */
+  release(paths: string[]): void {
+    for (const path of paths) {
+      if (path.startsWith('blob:')) URL.revokeObjectURL(path);
+    }
   }
 }
 
@@ -47,22 +51,29 @@ export class FilePickerDocumentCapture extends DocumentCapture {
       input.click();
     });
   }
-
-  override release(paths: string[]): void {
-    for (const path of paths) {
-      if (path.startsWith('blob:')) URL.revokeObjectURL(path);
-    }
-  }
 }
 
-/** Phone: the document scanner, which crops the pages and stores them as image files. */
+/**
+ * Phone: the document scanner, which crops the pages. It is asked for the
+ * pages as Base64 JPEG text, so it writes no image file (on iOS those would
+ * land in Documents, which goes into device backups, and nothing would delete
+ * them); each page is held in memory as an object address until `release`.
+ */
 @Injectable()
 export class ScannerDocumentCapture extends DocumentCapture {
   protected readonly scanner: DocumentScannerPlugin = DocumentScanner;
 
   async capture(): Promise<string[]> {
-    const result = await this.scanner.scanDocument({ responseType: ResponseType.ImageFilePath });
+    const result = await this.scanner.scanDocument({ responseType: ResponseType.Base64 });
     if (result.status === ScanDocumentResponseStatus.Cancel) return [];
-    return result.scannedImages ?? [];
+    return (result.scannedImages ?? []).map((page) => URL.createObjectURL(jpegFromBase64(page)));
   }
+}
+
+/** The JPEG bytes of a page the scanner gave as Base64 text (with or without a data-URL prefix). */
+function jpegFromBase64(page: string): Blob {
+  const text = atob(page.slice(page.indexOf(',') + 1));
+  const bytes = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
+  return new Blob([bytes], { type: 'image/jpeg' });
 }

@@ -41,10 +41,14 @@ describe('ExternalBrowser', () => {
     });
   });
 
-  it('in a browser hands url, target and option list to window.open', () => {
+  it.each([
+    ['_blank', DOCUMENT_OPTIONS, `${DOCUMENT_OPTIONS},noopener`],
+    ['_system', DOCUMENT_OPTIONS, `${DOCUMENT_OPTIONS},noopener`],
+    ['_blank', '', 'noopener'],
+  ])('in a browser opens %s with the option list %j and without opener', (target, options, features) => {
     const open = vi.spyOn(window, 'open').mockReturnValue(null);
-    TestBed.inject(WindowExternalBrowser).open('https://x.test/a?download=0', '_blank', DOCUMENT_OPTIONS);
-    expect(open).toHaveBeenCalledWith('https://x.test/a?download=0', '_blank', DOCUMENT_OPTIONS);
+    TestBed.inject(WindowExternalBrowser).open('https://x.test/a?download=0', target, options);
+    expect(open).toHaveBeenCalledWith('https://x.test/a?download=0', target, features);
     open.mockRestore();
   });
 

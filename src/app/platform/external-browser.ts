@@ -12,11 +12,11 @@ export abstract class ExternalBrowser {
   abstract open(url: string, target: string, options: string): void;
 }
 
-/** Browser: a new window or tab. */
+/** Browser: a new window or tab, opened without `opener`, so the document cannot reach back into the app. */
 @Injectable()
 export class WindowExternalBrowser extends ExternalBrowser {
   open(url: string, target: string, options: string): void {
-    window.open(url, target, options);
+    window.open(url, target, options ? `${options},noopener` : 'noopener');
   }
 }
 

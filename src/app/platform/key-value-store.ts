@@ -48,9 +48,11 @@ export class PreferencesKeyValueStore extends KeyValueStore {
 }
 
 /**
- * Phone: the Keychain (iOS) / Keystore (Android). The session token is a secret
- * and never goes into plain preferences; it stays on this device and is only
- * readable while the device is unlocked.
+ * Phone: the session token is a secret and never goes into plain preferences.
+ * iOS: the Keychain, readable only while the device is unlocked, on this device
+ * only, never synchronised. Android: encrypted with a key of the Android
+ * Keystore in the app's private storage (no backups); the storage plugin offers
+ * no unlocked-only setting there, so the token is readable whenever the app runs.
  */
 @Injectable()
 export class SecureKeyValueStore extends KeyValueStore {

@@ -1,5 +1,6 @@
 import { Provider } from '@angular/core';
 import { AppUpdateService } from './app-update.service';
+import { InstallMarker, PreferencesInstallMarker } from './install-marker';
 import { KeyValueStore, PreferencesKeyValueStore, SecureKeyValueStore } from './key-value-store';
 import { SplashScreenService } from './splash-screen.service';
 import { StatusBarService } from './status-bar.service';
@@ -13,6 +14,8 @@ import { StatusBarService } from './status-bar.service';
 export function platformProviders(native: boolean): Provider[] {
   return [
     { provide: KeyValueStore, useClass: native ? SecureKeyValueStore : PreferencesKeyValueStore },
+    // The plain preferences on both: an uninstall removes them.
+    { provide: InstallMarker, useClass: PreferencesInstallMarker },
     StatusBarService,
     SplashScreenService,
     AppUpdateService,

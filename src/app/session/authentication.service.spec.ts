@@ -1,14 +1,16 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { backendTestProviders, MemoryKeyValueStore, settle } from '../../testing/fakes';
-import { AUTHENTICATION_TOKEN_KEY } from '../backend/auth-header.interceptor';
+import { backendTestProviders, MemoryInstallMarker, MemoryKeyValueStore, settle } from '../../testing/fakes';
 import { HttpService } from '../backend/http.service';
+import { InstallMarker } from '../platform/install-marker';
 import { KeyValueStore } from '../platform/key-value-store';
 import { AuthenticationService } from './authentication.service';
 
 const AUTH = 'https://backend.test/api/auth';
 const LOGIN = 'https://backend.test/api/auth/login';
 const LOGOUT = 'https://backend.test/api/auth/logout';
+const TOKEN = 'authenticationToken';
+const PENDING = 'logoutPending';
 
 type Reply = { body: unknown } | { status: number } | 'offline';
 
@@ -83,10 +85,34 @@ describe('AuthenticationService', () => {
         token: undefined,
       },
       {
-        name: 'token login refused',
+        name: 'token login refused with 401: the token is deleted',
         stored: 'old',
         session: { status: 401 },
         tokenLogin: { status: 401 },
+        result: false,
+        token: undefined,
+      },
+      {
+        name: 'token login refused with 403: the token is deleted',
+        stored: 'old',
+        session: { status: 401 },
+        tokenLogin: { status: 403 },
+        result: false,
+        token: undefined,
+      },
+      {
+        name: 'token login fails with 500: the token stays',
+        stored: 'old',
+        session: { status: 401 },
+        tokenLogin: { status: 500 },
+        result: false,
+        token: 'old',
+      },
+      {
+        name: 'token login fails with 503: the token stays',
+        stored: 'old',
+        session: 'offline',
+        tokenLogin: { status: 503 },
         result: false,
         token: 'old',
       },
@@ -107,7 +133,7 @@ describe('AuthenticationService', () => {
         token: 'old',
       },
     ])('$name', async ({ stored, session, tokenLogin, result, user, token }) => {
-      if (stored !== undefined) await store.set(AUTHENTICATION_TOKEN_KEY, stored);
+      if (stored !== undefined) await store.set(TOKEN, stored);
       const outcome = service.initialize();
       await answer(AUTH, session);
       if (tokenLogin) {
@@ -117,9 +143,9 @@ describe('AuthenticationService', () => {
       expect(await outcome).toBe(result);
       await settle();
       backend.expectNone(LOGIN);
-      expect(service.authenticated).toBe(result);
-      expect(service.loggedInUser).toEqual(user);
-      expect(store.values.get(AUTHENTICATION_TOKEN_KEY)).toBe(token);
+      expect(service.authenticated()).toBe(result);
+      expect(service.loggedInUser()).toEqual(user);
+      expect(store.values.get(TOKEN)).toBe(token);
     });
 
     it('never fails when the store cannot be read', async () => {
@@ -141,6 +167,125 @@ describe('AuthenticationService', () => {
     });
   });
 
+  /** A password login as the given user. */
+  async function loggedIn(user: Record<string, unknown>) {
+    service.login(
+      'anna',
+      'pw',
+      () => undefined,
+      () => undefined,
+    );
+    await answer(LOGIN, { body: user });
+    await settle();
+  }
+
+  /** A fresh run of the app on the same device: new services, the stored values kept. */
+  function restart(marker?: MemoryInstallMarker) {
+    const values = new Map(store.values);
+    const previousMarker = TestBed.inject(InstallMarker);
+    backend.verify();
+    TestBed.resetTestingModule();
+    TestBed.configureTestingModule({
+      providers: [...backendTestProviders(), { provide: InstallMarker, useValue: marker ?? previousMarker }],
+    });
+    service = TestBed.inject(AuthenticationService);
+    store = TestBed.inject(KeyValueStore) as MemoryKeyValueStore;
+    for (const [key, value] of values) store.values.set(key, value);
+    backend = TestBed.inject(HttpTestingController);
+  }
+
+  describe('a logout the backend did not confirm', () => {
+    it.each<[string, Reply, boolean]>([
+      ['is sent at the next start; once confirmed it is forgotten', { body: {} }, false],
+      ['is sent at the next start; failing again it stays for the one after', { status: 500 }, true],
+      ['is sent at the next start; offline again it stays for the one after', 'offline', true],
+    ])('%s', async (_name, nextAnswer, stillPending) => {
+      await loggedIn({ id: 1, authenticationToken: 'tok' });
+      service.logout(
+        () => undefined,
+        () => undefined,
+      );
+      await answer(LOGOUT, { status: 500 });
+      await settle();
+
+      restart();
+      // No session is taken over meanwhile, neither by the cookie nor by a token.
+      expect(await service.initialize()).toBe(false);
+      expect(service.authenticated()).toBe(false);
+      const request = await answer(LOGOUT, nextAnswer);
+      expect(request.body).toBeNull();
+      await settle();
+      backend.expectNone(AUTH);
+      backend.expectNone(LOGIN);
+      expect(store.values.get(PENDING)).toBe(stillPending ? 'true' : undefined);
+
+      restart();
+      const third = service.initialize();
+      if (stillPending) {
+        expect(await third).toBe(false);
+        await answer(LOGOUT, { body: {} });
+      } else {
+        await answer(AUTH, { status: 401 });
+        expect(await third).toBe(false);
+      }
+    });
+
+    it('a new login forgets it: the next start restores the new session', async () => {
+      store.values.set(PENDING, 'true');
+      expect(await service.initialize()).toBe(false);
+      await answer(LOGOUT, 'offline');
+      await loggedIn({ id: 2, authenticationToken: 'new' });
+      expect(store.values.has(PENDING)).toBe(false);
+
+      restart();
+      const restored = service.initialize();
+      await answer(AUTH, { body: { id: 2 } });
+      expect(await restored).toBe(true);
+    });
+  });
+
+  describe('the first start after an install', () => {
+    it('deletes what a previous install left in the Keychain before anything reads it', async () => {
+      store.values.set(TOKEN, 'left-by-previous-install');
+      store.values.set(PENDING, 'true');
+      const marker = new MemoryInstallMarker();
+      restart(marker);
+      const outcome = service.initialize();
+      await answer(AUTH, { status: 401 });
+      expect(await outcome).toBe(false);
+      await settle();
+      backend.expectNone(LOGIN);
+      backend.expectNone(LOGOUT);
+      expect(store.values.has(TOKEN)).toBe(false);
+      expect(store.values.has(PENDING)).toBe(false);
+      expect(marker.marked).toBe(true);
+    });
+
+    it('a later start keeps the token', async () => {
+      const marker = new MemoryInstallMarker();
+      marker.marked = true;
+      store.values.set(TOKEN, 'mine');
+      restart(marker);
+      const outcome = service.initialize();
+      await answer(AUTH, { status: 401 });
+      const request = await answer(LOGIN, { body: { id: 1, authenticationToken: 'next' } });
+      expect(request.body).toEqual({ token: 'mine', createToken: true });
+      expect(await outcome).toBe(true);
+    });
+
+    it('when the mark cannot be written, the token is gone all the same and nothing is restored', async () => {
+      store.values.set(TOKEN, 'left-by-previous-install');
+      const marker = new MemoryInstallMarker();
+      marker.failMark = true;
+      restart(marker);
+      expect(await service.initialize()).toBe(false);
+      await settle();
+      backend.expectNone(() => true);
+      expect(store.values.has(TOKEN)).toBe(false);
+      expect(marker.marked).toBe(false);
+    });
+  });
+
   describe('login', () => {
     it.each<{
       name: string;
@@ -159,13 +304,30 @@ describe('AuthenticationService', () => {
         authenticated: true,
       },
       {
-        name: 'without id still counts',
-        reply: { body: { firstname: 'A' } },
+        name: 'a user without a token keeps the stored one',
+        reply: { body: { id: 'u7', firstname: 'A' } },
         ok: true,
-        user: { firstname: 'A' },
+        user: { id: 'u7', firstname: 'A' },
         token: 'kept',
         authenticated: true,
       },
+      ...[
+        ['a record without id', { firstname: 'A', authenticationToken: 'x' }],
+        ['a maintenance message', { message: 'Wartung' }],
+        ['an id of 0', { id: 0 }],
+        ['an empty id', { id: '' }],
+        ['an empty list', []],
+        ['a list holding a user', [{ id: 1 }]],
+        ['true', true],
+        ['a text', 'ok'],
+        ['a number', 1],
+      ].map(([name, body]) => ({
+        name: `${name as string} is a failed login`,
+        reply: { body },
+        ok: false,
+        token: 'kept',
+        authenticated: undefined,
+      })),
       { name: 'refused', reply: { status: 401 }, ok: false, token: 'kept', authenticated: undefined },
       { name: 'offline', reply: 'offline', ok: false, token: 'kept', authenticated: undefined },
       {
@@ -176,7 +338,7 @@ describe('AuthenticationService', () => {
         authenticated: undefined,
       },
     ])('$name', async ({ reply, ok, user, token, authenticated }) => {
-      await store.set(AUTHENTICATION_TOKEN_KEY, 'kept');
+      await store.set(TOKEN, 'kept');
       const onSuccess = vi.fn();
       const onFailure = vi.fn();
       service.login('anna', ' pw ', onSuccess, onFailure);
@@ -186,9 +348,9 @@ describe('AuthenticationService', () => {
       expect(onSuccess).toHaveBeenCalledTimes(ok ? 1 : 0);
       expect(onFailure).toHaveBeenCalledTimes(ok ? 0 : 1);
       if (ok) expect(onSuccess).toHaveBeenCalledWith(user);
-      expect(service.authenticated).toBe(authenticated);
-      expect(service.loggedInUser).toEqual(user);
-      expect(store.values.get(AUTHENTICATION_TOKEN_KEY)).toBe(token);
+      expect(service.authenticated()).toBe(authenticated);
+      expect(service.loggedInUser()).toEqual(user);
+      expect(store.values.get(TOKEN)).toBe(token);
     });
   });
 
@@ -198,9 +360,7 @@ describe('AuthenticationService', () => {
       ['fails', { status: 500 }],
       ['offline', 'offline'],
     ])('%s: the session ends on the device all the same', async (outcome, reply) => {
-      await store.set(AUTHENTICATION_TOKEN_KEY, 'tok');
-      service.authenticated = true;
-      service.loggedInUser = { id: 1 };
+      await loggedIn({ id: 1, authenticationToken: 'tok' });
       const onSuccess = vi.fn();
       const onFailure = vi.fn();
       service.logout(onSuccess, onFailure);
@@ -209,13 +369,15 @@ describe('AuthenticationService', () => {
       await settle();
       expect(onSuccess).toHaveBeenCalledTimes(outcome === 'succeeds' ? 1 : 0);
       expect(onFailure).toHaveBeenCalledTimes(outcome === 'succeeds' ? 0 : 1);
-      expect(service.authenticated).toBe(false);
-      expect(service.loggedInUser).toBeUndefined();
-      expect(store.values.has(AUTHENTICATION_TOKEN_KEY)).toBe(false);
+      expect(service.authenticated()).toBe(false);
+      expect(service.loggedInUser()).toBeUndefined();
+      expect(store.values.has(TOKEN)).toBe(false);
+      // Unconfirmed by the backend: remembered for the next start.
+      expect(store.values.get(PENDING)).toBe(outcome === 'succeeds' ? undefined : 'true');
     });
 
     it('a request issued right after the logout carries no token', async () => {
-      await store.set(AUTHENTICATION_TOKEN_KEY, 'tok');
+      await store.set(TOKEN, 'tok');
       service.logout(
         () => undefined,
         () => undefined,

@@ -1,55 +1,81 @@
-import { inject, Injectable } from '@angular/core';
+import { HttpErrorResponse } from '@angular/common/http';
+import { inject, Injectable, signal } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
-import { AUTHENTICATION_TOKEN_KEY } from '../backend/auth-header.interceptor';
 import { HttpService } from '../backend/http.service';
 import { User } from '../backend/records';
-import { KeyValueStore } from '../platform/key-value-store';
+import { SessionTokenStore } from '../backend/session-token-store';
+import { InstallMarker } from '../platform/install-marker';
 import { isSet } from '../shared/is-set';
+import { PendingLogout } from './pending-logout';
 
 /** An answer counts as a logged-in user when it is a record with its `id` set. */
-function isLoggedInUser(answer: unknown): answer is User {
+export function isLoggedInUser(answer: unknown): answer is User {
   return typeof answer === 'object' && answer !== null && !Array.isArray(answer) && isSet((answer as User).id);
+}
+
+/** The backend refused the token itself (not an outage): it will never be good again. */
+function isRefusal(failure: unknown): boolean {
+  return failure instanceof HttpErrorResponse && (failure.status === 401 || failure.status === 403);
 }
 
 /**
  * The login session: whether someone is logged in, who, and the session token
- * that survives restarts (stored under "authenticationToken").
+ * that survives restarts. Screens and the guard read `authenticated` and
+ * `loggedInUser`; only `initialize`, `login` and `logout` change them.
  */
 @Injectable({ providedIn: 'root' })
 export class AuthenticationService {
   private readonly httpService = inject(HttpService);
-  private readonly store = inject(KeyValueStore);
+  private readonly sessionToken = inject(SessionTokenStore);
+  private readonly pendingLogout = inject(PendingLogout);
+  private readonly installMarker = inject(InstallMarker);
+
+  private readonly authenticatedState = signal<boolean | undefined>(undefined);
+  private readonly loggedInUserState = signal<User | undefined>(undefined);
 
   /** `undefined` until `initialize`, `login` or `logout` has decided. */
-  authenticated: boolean | undefined = undefined;
-  loggedInUser: User | undefined = undefined;
+  readonly authenticated = this.authenticatedState.asReadonly();
+  readonly loggedInUser = this.loggedInUserState.asReadonly();
 
-  /** Restores the session: the backend's own first, then the stored token. Never fails. */
+  /**
+   * Restores the session: the backend's own first, then the stored token.
+   * A logout the backend has not confirmed is sent first, and no session is
+   * restored meanwhile. Never fails.
+   */
   async initialize(): Promise<boolean> {
-    if (this.authenticated !== undefined) {
-      return this.authenticated;
+    const known = this.authenticated();
+    if (known !== undefined) {
+      return known;
+    }
+    if (!(await this.forgetPreviousInstall())) {
+      this.setSession(undefined);
+      return false;
+    }
+    if (await this.pendingLogout.isPending()) {
+      this.setSession(undefined);
+      this.sendPendingLogout();
+      return false;
     }
     try {
       const answer = await firstValueFrom(this.httpService.getLoggedInUser());
-      this.authenticated = isLoggedInUser(answer);
-      this.loggedInUser = this.authenticated ? (answer as User) : undefined;
-      if (this.authenticated) {
+      if (isLoggedInUser(answer)) {
+        this.setSession(answer);
         return true;
       }
+      this.setSession(undefined);
     } catch {
       // The backend does not know us (or cannot be reached): try the stored token.
     }
     const user = await this.loginWithToken();
-    this.authenticated = user !== undefined;
-    this.loggedInUser = user;
-    return this.authenticated;
+    this.setSession(user);
+    return user !== undefined;
   }
 
   /** Logs in with the stored token; the user, or `undefined`. Never fails. */
   async loginWithToken(): Promise<User | undefined> {
     let token: string | null;
     try {
-      token = await this.store.get(AUTHENTICATION_TOKEN_KEY);
+      token = await this.sessionToken.read();
     } catch {
       return undefined;
     }
@@ -63,12 +89,14 @@ export class AuthenticationService {
       }
       this.storeToken(isSet(answer.authenticationToken) ? String(answer.authenticationToken) : null);
       return answer;
-    } catch {
-      // Keep the stored token: the next start tries it again.
+    } catch (failure) {
+      // A refused token is never good again; after an outage the next start tries it once more.
+      if (isRefusal(failure)) this.storeToken(null);
       return undefined;
     }
   }
 
+  /** Succeeds only with a user record carrying an `id`; any other answer is a failed login. */
   login(
     username: string,
     password: string,
@@ -77,13 +105,13 @@ export class AuthenticationService {
   ): void {
     this.httpService.login(username, password, true).subscribe({
       next: (answer) => {
-        if (typeof answer !== 'object' || answer === null) {
-          // Without a user record there is no session to work with.
+        if (!isLoggedInUser(answer)) {
           onFailure(new Error('The login answer holds no user.'));
           return;
         }
-        this.authenticated = true;
-        this.loggedInUser = answer;
+        this.setSession(answer);
+        // A new session replaces the one whose logout was never confirmed.
+        this.pendingLogout.forget();
         if (isSet(answer.authenticationToken)) {
           this.storeToken(String(answer.authenticationToken));
         }
@@ -93,27 +121,64 @@ export class AuthenticationService {
     });
   }
 
+  /**
+   * Whatever the backend answers, the session on this device ends. When the
+   * backend did not confirm the logout, it is remembered and sent again at the
+   * next start.
+   */
   logout(onSuccess: (answer: unknown) => void, onFailure: (failure: unknown) => void): void {
     this.httpService.logout().subscribe({
       next: (answer) => {
-        this.endSession();
+        this.pendingLogout.forget();
+        this.endSessionOnDevice();
         onSuccess(answer);
       },
       error: (failure: unknown) => {
-        this.endSession();
+        this.pendingLogout.remember();
+        this.endSessionOnDevice();
         onFailure(failure);
       },
     });
   }
 
-  private endSession(): void {
-    this.authenticated = false;
-    this.loggedInUser = undefined;
+  /** The one place where the session on this device ends: nothing of it stays behind. */
+  private endSessionOnDevice(): void {
+    this.setSession(undefined);
     this.storeToken(null);
+  }
+
+  /** Once per start, its answer not waited for: a confirmed logout is forgotten. */
+  private sendPendingLogout(): void {
+    this.httpService.logout().subscribe({
+      next: () => this.pendingLogout.forget(),
+      error: () => undefined,
+    });
+  }
+
+  /**
+   * On the first start after an install, what a previous install left in the
+   * Keychain (its token, its unsent logout) is deleted before anything reads it.
+   * False when that failed: no session is restored then.
+   */
+  private async forgetPreviousInstall(): Promise<boolean> {
+    if (!(await this.installMarker.isFirstStart())) return true;
+    try {
+      this.pendingLogout.forget();
+      await this.sessionToken.write(null);
+      await this.installMarker.mark();
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  private setSession(user: User | undefined): void {
+    this.authenticatedState.set(user !== undefined);
+    this.loggedInUserState.set(user);
   }
 
   /** Started, not waited for: the store applies it before any later read. */
   private storeToken(token: string | null): void {
-    this.store.set(AUTHENTICATION_TOKEN_KEY, token).catch(() => undefined);
+    this.sessionToken.write(token).catch(() => undefined);
   }
 }

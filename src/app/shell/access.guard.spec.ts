@@ -1,4 +1,4 @@
-import { provideZonelessChangeDetection } from '@angular/core';
+import { provideZonelessChangeDetection, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { AuthenticationService } from '../session/authentication.service';
@@ -14,7 +14,7 @@ describe('AccessGuard', () => {
     TestBed.configureTestingModule({
       providers: [
         provideZonelessChangeDetection(),
-        { provide: AuthenticationService, useValue: { authenticated } },
+        { provide: AuthenticationService, useValue: { authenticated: signal(authenticated) } },
         { provide: Router, useValue: { navigateByUrl } },
       ],
     });

@@ -9,7 +9,7 @@ export class AccessGuard {
   private readonly router = inject(Router);
 
   canActivate(): boolean {
-    if (this.authenticationService.authenticated === true) {
+    if (this.authenticationService.authenticated() === true) {
       return true;
     }
     void this.router.navigateByUrl('/');

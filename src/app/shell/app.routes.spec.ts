@@ -1,4 +1,4 @@
-import { Component, provideZonelessChangeDetection, Type } from '@angular/core';
+import { Component, provideZonelessChangeDetection, signal, Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRouteSnapshot, provideRouter, Router } from '@angular/router';
 import { ContractDetailPage } from '../screens/contracts/contract-detail.page';
@@ -33,10 +33,11 @@ function landing(router: Router): { screen?: Type<unknown>; params: Record<strin
 
 describe('route tree', () => {
   let router: Router;
-  const session = { authenticated: true as boolean | undefined };
+  const authenticated = signal<boolean | undefined>(true);
+  const session = { authenticated };
 
   beforeEach(async () => {
-    session.authenticated = true;
+    authenticated.set(true);
     TestBed.configureTestingModule({
       providers: [
         provideZonelessChangeDetection(),
@@ -83,7 +84,7 @@ describe('route tree', () => {
   );
 
   it.each([false, undefined])('without a session (%s) the tab area is refused and / is shown', async (state) => {
-    session.authenticated = state;
+    authenticated.set(state);
     expect(await router.navigateByUrl('/tabs/more')).toBe(false);
     await new Promise((resolve) => setTimeout(resolve));
     expect(router.url).toBe('/');
@@ -92,7 +93,7 @@ describe('route tree', () => {
 
   it('moves inside the tab area do not ask the guard again', async () => {
     await router.navigateByUrl('/tabs/home');
-    session.authenticated = false;
+    authenticated.set(false);
     expect(await router.navigateByUrl('/tabs/more')).toBe(true);
   });
 });

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -8,8 +8,6 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import type { ViewWillEnter } from '@ionic/angular';
-import { User } from '../../backend/records';
 import { Dialog } from '../../platform/dialog.service';
 import { Log } from '../../platform/log';
 import { AuthenticationService } from '../../session/authentication.service';
@@ -22,18 +20,13 @@ import { fullName } from './full-name';
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
 })
-export class HomePage implements ViewWillEnter {
+export class HomePage {
   private readonly authenticationService = inject(AuthenticationService);
   private readonly router = inject(Router);
   private readonly dialog = inject(Dialog);
   private readonly log = inject(Log);
 
-  protected readonly user = signal<User>({});
-  protected readonly name = computed(() => fullName(this.user()));
-
-  ionViewWillEnter(): void {
-    this.user.set(this.authenticationService.loggedInUser ?? {});
-  }
+  protected readonly name = computed(() => fullName(this.authenticationService.loggedInUser()));
 
   openContractByQRScan(): void {
     void this.router.navigate(['/tabs', 'qr-scanner']);

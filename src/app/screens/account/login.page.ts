@@ -64,7 +64,7 @@ export class LoginPage implements OnInit, ViewWillEnter {
   }
 
   private forwardLoggedInUser(): void {
-    if (this.authenticationService.authenticated === true) {
+    if (this.authenticationService.authenticated() === true) {
       void this.router.navigateByUrl('/tabs');
     }
   }

@@ -1,5 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { Router } from '@angular/router';
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -10,9 +9,9 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import type { ViewWillEnter } from '@ionic/angular';
-import { User } from '../../backend/records';
+import { NavController } from '@ionic/angular/nav-controller';
 import { Log } from '../../platform/log';
+import { Notice } from '../../platform/notice.service';
 import { AuthenticationService } from '../../session/authentication.service';
 import { fullName } from './full-name';
 
@@ -23,24 +22,30 @@ import { fullName } from './full-name';
   templateUrl: './more.page.html',
   styleUrl: './more.page.scss',
 })
-export class MorePage implements ViewWillEnter {
+export class MorePage {
   private readonly authenticationService = inject(AuthenticationService);
-  private readonly router = inject(Router);
+  private readonly navController = inject(NavController);
+  private readonly notice = inject(Notice);
   private readonly log = inject(Log);
 
-  protected readonly user = signal<User>({});
-  protected readonly name = computed(() => fullName(this.user()));
+  protected readonly name = computed(() => fullName(this.authenticationService.loggedInUser()));
   protected readonly manuals = ['Zustellung mit Unterschrift', 'Zustellung mit Lieferschein', 'Status ändern'];
 
-  ionViewWillEnter(): void {
-    this.user.set(this.authenticationService.loggedInUser ?? {});
-  }
-
+  /** Whatever the backend answers, the session on this device has ended: back to the login screen. */
   onLogout(): void {
     this.authenticationService.logout(
-      () => void this.router.navigateByUrl('/'),
-      (failure) => this.log.error(failure),
+      () => this.leaveForLogin(),
+      (failure) => {
+        this.log.error(failure);
+        this.notice.show('Die Abmeldung konnte nicht an den Server gesendet werden.', 'danger');
+        this.leaveForLogin();
+      },
     );
+  }
+
+  /** A root navigation: the tab area's screens, and what they showed, leave the page. */
+  private leaveForLogin(): void {
+    void this.navController.navigateRoot('/');
   }
 
   /** The entries lead nowhere: there is no setting or manual behind them yet. */

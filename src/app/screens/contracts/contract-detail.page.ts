@@ -155,7 +155,14 @@ export class ContractDetailPage implements ViewWillEnter {
       this.log.error('reason' in openable ? openable.reason : 'The document has no stored file.');
       return;
     }
-    const { url, target } = documentOpening(this.httpService.getS3FileURL(file), openable.name);
+    let link: string;
+    try {
+      link = this.httpService.getS3FileURL(file);
+    } catch (failure) {
+      this.log.error(failure);
+      return;
+    }
+    const { url, target } = documentOpening(link, openable.name);
     this.log.info(url);
     this.externalBrowser.open(url, target, DOCUMENT_WINDOW_OPTIONS);
   }
