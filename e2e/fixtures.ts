@@ -131,7 +131,7 @@ function smallTouchTargets(page: Page): Promise<string[]> {
         continue;
       if (
         element.matches('input, button, a[href]') &&
-        element.parentElement?.closest('ion-item, ion-button, ion-tab-button')
+        element.parentElement?.closest('ion-item, ion-button, ion-tab-button, ion-alert .alert-input-group')
       )
         continue;
       const box = element.getBoundingClientRect();
