@@ -2,7 +2,9 @@ import { BusyHandle, BusyOverlay } from '../app/platform/busy-overlay.service';
 import { DialogOptions, DialogValues } from '../app/platform/dialog.service';
 import { DocumentCapture } from '../app/platform/document-capture';
 import { ExternalBrowser } from '../app/platform/external-browser';
+import { Identifier } from '../app/backend/records';
 import { ImageCompressor } from '../app/platform/image-compressor';
+import { KeptPages, KeptSet } from '../app/platform/kept-pages';
 import { LocalFiles } from '../app/platform/local-files';
 import { NoticeColor } from '../app/platform/notice.service';
 import { SignatureCanvas } from '../app/platform/signature-canvas';
@@ -150,4 +152,36 @@ export function blobBytes(blob: Blob): Promise<Uint8Array> {
     reader.onerror = () => reject(reader.error);
     reader.readAsArrayBuffer(blob);
   });
+}
+
+/** Kept pages in memory, with the store's rules (per contract and user); `failure` makes keeping fail. */
+export class FakeKeptPages implements Pick<KeptPages, 'keep' | 'list' | 'drop' | 'clearAll'> {
+  sets: KeptSet[] = [];
+  failure?: Error;
+  private nextKey = 1;
+
+  async keep(contractId: Identifier, user: Identifier, images: readonly string[]): Promise<KeptSet> {
+    if (this.failure) throw this.failure;
+    const set = {
+      key: this.nextKey++,
+      contractId: String(contractId),
+      user: String(user),
+      images: [...images],
+      keptAt: 0,
+    };
+    this.sets.push(set);
+    return set;
+  }
+
+  async list(contractId: Identifier, user: Identifier): Promise<KeptSet[]> {
+    return this.sets.filter((set) => set.contractId === String(contractId) && set.user === String(user));
+  }
+
+  async drop(key: number): Promise<void> {
+    this.sets = this.sets.filter((set) => set.key !== key);
+  }
+
+  async clearAll(): Promise<void> {
+    this.sets = [];
+  }
 }

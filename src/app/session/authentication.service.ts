@@ -3,6 +3,7 @@ import { firstValueFrom } from 'rxjs';
 import { AUTHENTICATION_TOKEN_KEY } from '../backend/auth-header.interceptor';
 import { HttpService } from '../backend/http.service';
 import { User } from '../backend/records';
+import { KeptPages } from '../platform/kept-pages';
 import { KeyValueStore } from '../platform/key-value-store';
 import { isSet } from '../shared/is-set';
 
@@ -19,6 +20,7 @@ function isLoggedInUser(answer: unknown): answer is User {
 export class AuthenticationService {
   private readonly httpService = inject(HttpService);
   private readonly store = inject(KeyValueStore);
+  private readonly keptPages = inject(KeptPages);
 
   /** `undefined` until `initialize`, `login` or `logout` has decided. */
   authenticated: boolean | undefined = undefined;
@@ -110,6 +112,7 @@ export class AuthenticationService {
     this.authenticated = false;
     this.loggedInUser = undefined;
     this.storeToken(null);
+    this.keptPages.clearAll().catch(() => undefined);
   }
 
   /** Started, not waited for: the store applies it before any later read. */

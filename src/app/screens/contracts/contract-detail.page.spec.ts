@@ -11,6 +11,7 @@ import { Dialog } from '../../platform/dialog.service';
 import { DocumentCapture } from '../../platform/document-capture';
 import { ExternalBrowser } from '../../platform/external-browser';
 import { ImageCompressor } from '../../platform/image-compressor';
+import { KeptPages } from '../../platform/kept-pages';
 import { LocalFiles } from '../../platform/local-files';
 import { Log } from '../../platform/log';
 import { Notice } from '../../platform/notice.service';
@@ -22,13 +23,16 @@ import {
   FakeDocumentCapture,
   FakeExternalBrowser,
   FakeImageCompressor,
+  FakeKeptPages,
   FakeLocalFiles,
   FakeNotice,
 } from '../../../testing/contract-fakes';
 import { backendTestProviders, RecordingLog, settle } from '../../../testing/fakes';
+import { AuthenticationService } from '../../session/authentication.service';
 import { registerAppIcons } from '../../shell/icons';
 import { ContractDetailPage } from './contract-detail.page';
 import { fileToBase64 } from './delivery-note-files';
+import { PagePreparation } from './page-preparation';
 
 registerLocaleData(localeDe);
 registerAppIcons();
@@ -93,6 +97,7 @@ describe('ContractDetailPage', () => {
   let capture: FakeDocumentCapture;
   let files: FakeLocalFiles;
   let compressor: FakeImageCompressor;
+  let kept: FakeKeptPages;
   let log: RecordingLog;
 
   beforeEach(() => {
@@ -103,6 +108,7 @@ describe('ContractDetailPage', () => {
     capture = new FakeDocumentCapture();
     files = new FakeLocalFiles();
     compressor = new FakeImageCompressor();
+    kept = new FakeKeptPages();
     TestBed.configureTestingModule({
       providers: [
         ...backendTestProviders(),
@@ -121,8 +127,11 @@ describe('ContractDetailPage', () => {
         { provide: DocumentCapture, useValue: capture },
         { provide: LocalFiles, useValue: files },
         { provide: ImageCompressor, useValue: compressor },
+        { provide: KeptPages, useValue: kept },
+        PagePreparation,
       ],
     });
+    TestBed.inject(AuthenticationService).loggedInUser = { id: 7 };
     http = TestBed.inject(HttpTestingController);
     router = TestBed.inject(Router);
     log = TestBed.inject(Log) as RecordingLog;
@@ -464,6 +473,175 @@ describe('ContractDetailPage', () => {
     });
   });
 
+  describe('pages that did not reach the backend', () => {
+    const PAGE_TEXTS = ['page 1', 'page 2'].map((page) => `data:image/jpeg;base64,${base64Of(`jpeg:${page}`)}`);
+    const PICKED_UP = { ...PICKUP, contents: [{ contractStatus: { name: 'PICKED_UP' } }] };
+
+    beforeEach(() => {
+      capture.paths = ['/data/scan/page-1.jpg', '/data/scan/page-2.jpg'];
+      capture.paths.forEach((path, i) =>
+        files.files.set(files.convertFileSrc(path), new TextEncoder().encode(`page ${i + 1}`)),
+      );
+    });
+
+    function keptBlock(): { title: string; pictures: string[]; buttons: string[] }[] {
+      return Array.from(harness.routeNativeElement!.querySelectorAll('.kept'), (block) => ({
+        title: block.querySelector('h2')!.textContent!.trim(),
+        pictures: Array.from(block.querySelectorAll('img'), (img) => img.getAttribute('src')!),
+        buttons: Array.from(block.querySelectorAll('ion-button'), (button) => {
+          return `${button.textContent!.trim()} (${button.getAttribute('color')})`;
+        }),
+      }));
+    }
+
+    async function failUpload(contract: Contract): Promise<void> {
+      void page.onUploadAttachment();
+      await settle(20);
+      if (contract.contractType?.name === 'PICKUP') dialog.press('Absenden', { signatory: 'Erika' });
+      await settle();
+      http
+        .expectOne(`${API}contract/${contract.id}/signed-document`)
+        .flush({ message: 'kaputt' }, { status: 500, statusText: 'Server Error' });
+      await settle();
+      await harness.fixture.whenStable();
+    }
+
+    async function pressKept(label: string): Promise<void> {
+      const button = Array.from(harness.routeNativeElement!.querySelectorAll<HTMLElement>('.kept ion-button')).find(
+        (candidate) => candidate.textContent!.includes(label),
+      );
+      button!.click();
+      await settle();
+      await harness.fixture.whenStable();
+    }
+
+    it('a failed send keeps its pages for this contract and user and shows them under the actions', async () => {
+      await openContract(DELIVERY);
+      await failUpload(DELIVERY);
+      expect(notice.shown).toEqual([['Der Lieferschein konnte nicht abgesendet werden.', 'danger']]);
+      expect(kept.sets).toMatchObject([{ contractId: '5001', user: '7', images: PAGE_TEXTS }]);
+      expect(keptBlock()).toEqual([
+        {
+          title: '2 Seiten nicht gesendet',
+          pictures: PAGE_TEXTS,
+          buttons: ['Erneut senden (primary)', 'Verwerfen (medium)'],
+        },
+      ]);
+      // Under the action buttons, before the contract's data.
+      const order = Array.from(harness.routeNativeElement!.querySelectorAll('.actions, .kept, ion-list'), (e) =>
+        e.tagName === 'SECTION' ? 'kept' : e.className.includes('actions') ? 'actions' : 'list',
+      );
+      expect(order).toEqual(['actions', 'kept', 'list']);
+      http.expectNone(`${API}contract/19000001`);
+    });
+
+    it('one page reads "1 Seite nicht gesendet"', async () => {
+      kept.sets = [{ key: 1, contractId: '5001', user: '7', images: [PAGE_TEXTS[0]], keptAt: 0 }];
+      await openContract(DELIVERY);
+      expect(keptBlock().map((block) => block.title)).toEqual(['1 Seite nicht gesendet']);
+    });
+
+    it.each([
+      ['another user', '8', '5001'],
+      ['another contract', '7', '5002'],
+    ])('pages of %s do not show', async (_case, user, contractId) => {
+      kept.sets = [{ key: 1, contractId, user, images: PAGE_TEXTS, keptAt: 0 }];
+      await openContract(DELIVERY);
+      expect(keptBlock()).toEqual([]);
+    });
+
+    it('"Erneut senden" sends the same image texts again; on success they are gone and the contract reloads', async () => {
+      await openContract(DELIVERY);
+      await failUpload(DELIVERY);
+      await pressKept('Erneut senden');
+      expect(capture.captures).toBe(1);
+      const request = http.expectOne(`${API}contract/5001/signed-document`);
+      expect(request.request.body).toEqual({ signatory: null, base64Images: PAGE_TEXTS });
+      expect(busy.up).toBe(1);
+      request.flush({});
+      await settle();
+      expect(busy.up).toBe(0);
+      expect(notice.shown.at(-1)).toEqual(['Der Lieferschein wurde erfolgreich abgesendet.', 'success']);
+      await answer(DELIVERY);
+      expect(kept.sets).toEqual([]);
+      expect(keptBlock()).toEqual([]);
+    });
+
+    it('a failed "Erneut senden" keeps the same pages once, not twice', async () => {
+      await openContract(DELIVERY);
+      await failUpload(DELIVERY);
+      await pressKept('Erneut senden');
+      http
+        .expectOne(`${API}contract/5001/signed-document`)
+        .flush({ message: 'kaputt' }, { status: 500, statusText: 'Server Error' });
+      await settle();
+      await harness.fixture.whenStable();
+      expect(notice.shown.at(-1)).toEqual(['Der Lieferschein konnte nicht abgesendet werden.', 'danger']);
+      expect(kept.sets).toHaveLength(1);
+      expect(keptBlock()).toHaveLength(1);
+    });
+
+    it('a pickup keeps the pages when the signatory Dialog is cancelled, and asks again on "Erneut senden"', async () => {
+      await openContract(PICKED_UP);
+      void page.onUploadAttachment();
+      await settle(20);
+      dialog.press('Abbrechen');
+      await settle();
+      await harness.fixture.whenStable();
+      expect(log.texts('info')).toEqual(['cancelled']);
+      expect(keptBlock().map((block) => block.title)).toEqual(['2 Seiten nicht gesendet']);
+
+      await pressKept('Erneut senden');
+      expect(dialog.last.header).toBe('Bestätigung');
+      dialog.press('Abbrechen');
+      await settle();
+      expect(kept.sets).toHaveLength(1);
+
+      await pressKept('Erneut senden');
+      dialog.press('Absenden', { signatory: 'Erika Beispiel' });
+      await settle();
+      const request = http.expectOne(`${API}contract/5002/signed-document`);
+      expect(request.request.body).toEqual({ signatory: 'Erika Beispiel', base64Images: PAGE_TEXTS });
+      request.flush({});
+      await settle();
+      await answer(PICKED_UP);
+      expect(kept.sets).toEqual([]);
+    });
+
+    it('"Verwerfen" asks first: "Abbrechen" keeps the pages, "Verwerfen" deletes them', async () => {
+      await openContract(DELIVERY);
+      await failUpload(DELIVERY);
+      await pressKept('Verwerfen');
+      expect(dialog.last.header).toBe('Seiten verwerfen?');
+      expect(dialog.last.buttons.map((b) => [b.text, b.role])).toEqual([
+        ['Abbrechen', 'cancel'],
+        ['Verwerfen', undefined],
+      ]);
+      dialog.press('Abbrechen');
+      await settle();
+      expect(kept.sets).toHaveLength(1);
+
+      await pressKept('Verwerfen');
+      dialog.press('Verwerfen');
+      await settle();
+      await harness.fixture.whenStable();
+      expect(kept.sets).toEqual([]);
+      expect(keptBlock()).toEqual([]);
+      http.expectNone(`${API}contract/5001/signed-document`);
+    });
+
+    it('pages that cannot be kept on the device say so', async () => {
+      kept.failure = new Error('quota');
+      await openContract(DELIVERY);
+      await failUpload(DELIVERY);
+      expect(notice.shown).toEqual([
+        ['Der Lieferschein konnte nicht abgesendet werden.', 'danger'],
+        ['Die Seiten konnten auf dem Gerät nicht aufbewahrt werden.', 'danger'],
+      ]);
+      expect(keptBlock()).toEqual([]);
+    });
+  });
+
   it.each([
     ['', ''],
     ['f', 'Zg=='],
@@ -476,7 +654,7 @@ describe('ContractDetailPage', () => {
   it('urlToFile reads every byte into a file with the given name and type', async () => {
     await open('19000001');
     files.files.set('blob:x/abc', new Uint8Array([0xff, 0xd8, 0, 1, 2]));
-    const file = await page.urlToFile('blob:x/abc', 'abc', 'image/jpeg');
+    const file = await TestBed.inject(PagePreparation).urlToFile('blob:x/abc', 'abc', 'image/jpeg');
     expect([file.name, file.type, file.size]).toEqual(['abc', 'image/jpeg', 5]);
     expect(Array.from(await blobBytes(file))).toEqual([0xff, 0xd8, 0, 1, 2]);
     await answer(DELIVERY);

@@ -15,12 +15,10 @@ import { HttpService } from '../../backend/http.service';
 import { Attachment, Contract, Identifier } from '../../backend/records';
 import { BusyHandle, BusyOverlay } from '../../platform/busy-overlay.service';
 import { Dialog } from '../../platform/dialog.service';
-import { DocumentCapture } from '../../platform/document-capture';
 import { ExternalBrowser } from '../../platform/external-browser';
-import { ImageCompressor } from '../../platform/image-compressor';
-import { LocalFiles } from '../../platform/local-files';
 import { Log } from '../../platform/log';
 import { Notice } from '../../platform/notice.service';
+import { AuthenticationService } from '../../session/authentication.service';
 import { isSet } from '../../shared/is-set';
 import { ContractLoader } from './contract-loader';
 import { contractPath, parseContractNumber } from './contract-number';
@@ -38,12 +36,20 @@ import {
   pickedUpCompletely,
   text,
 } from './contract-view';
-import { fileToBase64, JPEG_DATA_URL_PREFIX, lastSegment, PAGE_COMPRESSION, urlToFile } from './delivery-note-files';
+import { KeptPages, KeptSet } from '../../platform/kept-pages';
+import { PagePreparation } from './page-preparation';
 
 const STATUS_SENT = 'Der Status wurde erfolgreich abgesendet.';
 const STATUS_FAILED = 'Der Status konnte nicht abgesendet werden.';
 const DELIVERY_NOTE_SENT = 'Der Lieferschein wurde erfolgreich abgesendet.';
 const DELIVERY_NOTE_FAILED = 'Der Lieferschein konnte nicht abgesendet werden.';
+const PAGES_NOT_KEPT = 'Die Seiten konnten auf dem Gerät nicht aufbewahrt werden.';
+
+/** The image texts of one send; `kept` when they were kept from an earlier try. */
+interface PagesToSend {
+  readonly images: readonly string[];
+  readonly kept?: KeptSet;
+}
 
 /**
  * One contract and everything a driver does with it: its data and documents,
@@ -76,15 +82,17 @@ export class ContractDetailPage implements ViewWillEnter {
   private readonly dialog = inject(Dialog);
   private readonly busyOverlay = inject(BusyOverlay);
   private readonly externalBrowser = inject(ExternalBrowser);
-  private readonly documentCapture = inject(DocumentCapture);
-  private readonly localFiles = inject(LocalFiles);
-  private readonly imageCompressor = inject(ImageCompressor);
+  private readonly pagePreparation = inject(PagePreparation);
+  private readonly keptPages = inject(KeptPages);
+  private readonly authenticationService = inject(AuthenticationService);
   private readonly log = inject(Log);
   private readonly contractLoader = inject(ContractLoader);
   private readonly locale = inject(LOCALE_ID);
 
   /** Empty until the first answer; each answer replaces it whole. Leaving keeps it. */
   protected readonly contract = signal<Contract>({});
+  /** Pages of this contract that did not reach the backend, kept on this device. */
+  protected readonly keptSets = signal<KeptSet[]>([]);
   /** The BusyOverlay of the running upload. */
   loading?: BusyHandle;
 
@@ -119,7 +127,10 @@ export class ContractDetailPage implements ViewWillEnter {
   }
 
   loadContract(contractNumber: number): void {
-    this.contractLoader.load(contractNumber, (contract) => this.contract.set(contract));
+    this.contractLoader.load(contractNumber, (contract) => {
+      this.contract.set(contract);
+      void this.showKept(contract);
+    });
   }
 
   pickedUpCompletely(): boolean {
@@ -194,84 +205,122 @@ export class ContractDetailPage implements ViewWillEnter {
    */
   async onUploadAttachment(): Promise<void> {
     const contract = this.contract();
-    let paths: string[];
-    try {
-      paths = await this.documentCapture.capture();
-    } catch (failure) {
-      this.log.error(failure);
-      return;
-    }
-    if (paths.length === 0) {
-      this.log.info('No documents scanned!');
-      return;
-    }
-
     let images: string[];
     try {
-      images = await this.preparePages(paths);
+      images = await this.pagePreparation.captureJpegPages();
     } catch (failure) {
       this.log.error(failure);
       return;
-    } finally {
-      this.documentCapture.release(paths);
     }
+    if (images.length === 0) return;
+    this.askAndSendPages(contract, { images });
+  }
 
-    if (contract.contractType?.name === 'PICKUP') {
-      this.dialog.present({
-        header: 'Bestätigung',
-        inputs: [{ name: 'signatory', type: 'text', placeholder: 'Name des Unterzeichners' }],
-        buttons: [
-          { text: 'Abbrechen', role: 'cancel', cssClass: 'secondary', action: () => this.log.info('cancelled') },
-          {
-            text: 'Absenden',
-            action: (values) => this.sendSignedDocument(contract, values['signatory'] ?? '', images),
+  /** "Erneut senden": the kept pages go again, the same image texts in the same order. */
+  onResendPages(kept: KeptSet): void {
+    this.askAndSendPages(this.contract(), { images: [...kept.images], kept });
+  }
+
+  /** "Verwerfen": after a question, the kept pages are deleted unsent. */
+  onDiscardPages(kept: KeptSet): void {
+    this.dialog.present({
+      header: 'Seiten verwerfen?',
+      buttons: [
+        { text: 'Abbrechen', role: 'cancel', cssClass: 'secondary' },
+        { text: 'Verwerfen', action: () => void this.dropKept(kept) },
+      ],
+    });
+  }
+
+  protected keptTitle(kept: KeptSet): string {
+    return kept.images.length === 1 ? '1 Seite nicht gesendet' : `${kept.images.length} Seiten nicht gesendet`;
+  }
+
+  /** A pickup asks who signed the document; "Abbrechen" keeps the pages for a later try. */
+  private askAndSendPages(contract: Contract, pages: PagesToSend): void {
+    if (contract.contractType?.name !== 'PICKUP') {
+      this.sendSignedDocument(contract, null, pages);
+      return;
+    }
+    this.dialog.present({
+      header: 'Bestätigung',
+      inputs: [{ name: 'signatory', type: 'text', placeholder: 'Name des Unterzeichners' }],
+      buttons: [
+        {
+          text: 'Abbrechen',
+          role: 'cancel',
+          cssClass: 'secondary',
+          action: () => {
+            this.log.info('cancelled');
+            void this.keepUnsent(contract, pages);
           },
-        ],
-      });
-    } else {
-      this.sendSignedDocument(contract, null, images);
-    }
+        },
+        {
+          text: 'Absenden',
+          action: (values) => this.sendSignedDocument(contract, values['signatory'] ?? '', pages),
+        },
+      ],
+    });
   }
 
-  /** Reads all bytes from an address into a file object with that name and media type. */
-  urlToFile(address: string, name: string, type: string): Promise<File> {
-    return urlToFile(this.localFiles, address, name, type);
-  }
-
-  /** The bare Base64 text of a file's bytes. */
-  fileToBase64(file: Blob): Promise<string> {
-    return fileToBase64(file);
-  }
-
-  /** One page after the other: read, compress, encode; the image texts in page order. */
-  private async preparePages(paths: string[]): Promise<string[]> {
-    const images: string[] = [];
-    for (const path of paths) {
-      const address = this.localFiles.convertFileSrc(path);
-      const page = await this.urlToFile(address, lastSegment(address), 'image/jpeg');
-      const compressed = await this.imageCompressor.compress(page, PAGE_COMPRESSION);
-      images.push(JPEG_DATA_URL_PREFIX + (await this.fileToBase64(compressed)));
-    }
-    return images;
-  }
-
-  private sendSignedDocument(contract: Contract, signatory: string | null, images: string[]): void {
+  private sendSignedDocument(contract: Contract, signatory: string | null, pages: PagesToSend): void {
     const id = this.idOf(contract);
     if (id === null) return;
     const loading = this.busyOverlay.show();
     this.loading = loading;
-    this.httpService.saveContractSignedDocument(id, signatory, images).subscribe({
+    this.httpService.saveContractSignedDocument(id, signatory, [...pages.images]).subscribe({
       next: () => {
         loading.dismiss();
         this.notice.show(DELIVERY_NOTE_SENT, 'success');
+        if (pages.kept) void this.dropKept(pages.kept);
         this.reload(contract);
       },
       error: (failure: unknown) => {
         loading.dismiss();
         this.log.error(failure);
         this.notice.show(DELIVERY_NOTE_FAILED, 'danger');
+        void this.keepUnsent(contract, pages);
       },
     });
+  }
+
+  /** Pages that did not go out are kept on this device (once: kept pages stay as they are). */
+  private async keepUnsent(contract: Contract, pages: PagesToSend): Promise<void> {
+    if (pages.kept) return;
+    const user = this.authenticationService.loggedInUser?.id;
+    if (!isSet(contract.id) || !isSet(user)) return;
+    try {
+      await this.keptPages.keep(contract.id as Identifier, user as Identifier, pages.images);
+    } catch (failure) {
+      this.log.error(failure);
+      this.notice.show(PAGES_NOT_KEPT, 'danger');
+      return;
+    }
+    await this.showKept(contract);
+  }
+
+  private async dropKept(kept: KeptSet): Promise<void> {
+    try {
+      await this.keptPages.drop(kept.key);
+    } catch (failure) {
+      this.log.error(failure);
+    }
+    this.keptSets.update((sets) => sets.filter((set) => set.key !== kept.key));
+  }
+
+  /** The kept pages of the contract on show, for the user logged in now. */
+  private async showKept(contract: Contract): Promise<void> {
+    const user = this.authenticationService.loggedInUser?.id;
+    let sets: KeptSet[] = [];
+    if (isSet(contract.id) && isSet(user)) {
+      try {
+        sets = await this.keptPages.list(contract.id as Identifier, user as Identifier);
+      } catch (failure) {
+        this.log.error(failure);
+      }
+    }
+    // A list for a contract that is no longer on show is dropped.
+    if (this.contract() === contract) this.keptSets.set(sets);
   }
 
   /** A contract without `id` cannot be changed: nothing is sent. */
@@ -286,6 +335,4 @@ export class ContractDetailPage implements ViewWillEnter {
     if (contractNumber === null) this.contractLoader.leaveForStart();
     else this.loadContract(contractNumber);
   }
-
-  /** The contract cannot be shown: back to the start screen, the Notice over it. */
 }
