@@ -45,6 +45,8 @@ export class FakeDialog {
 export class FakeBusyOverlay implements Pick<BusyOverlay, 'show'> {
   shown = 0;
   dismissed = 0;
+  /** Second lines shown, in order. */
+  readonly details: (string | null)[] = [];
 
   get up(): number {
     return this.shown - this.dismissed;
@@ -58,6 +60,9 @@ export class FakeBusyOverlay implements Pick<BusyOverlay, 'show'> {
         if (done) return;
         done = true;
         this.dismissed++;
+      },
+      detail: (text) => {
+        if (!done) this.details.push(text);
       },
     };
   }

@@ -5,6 +5,7 @@ import { BusyOverlay } from './busy-overlay.service';
 
 /** An overlay element whose creation and presentation take as long as the test says. */
 class FakeLoading {
+  message = 'Bitte warten…';
   presented = false;
   removed = false;
   constructor(private readonly presentDelay: number) {}
@@ -45,6 +46,28 @@ describe('BusyOverlay', () => {
     await vi.advanceTimersByTimeAsync(100);
     expect(loading.presented).toBe(false);
     expect(loading.removed).toBe(true);
+    vi.useRealTimers();
+  });
+
+  it.each([
+    ['before the overlay was created', 0],
+    ['once it is up', 30],
+  ])('a second line given %s shows under "Bitte warten…"', async (_when, after) => {
+    vi.useFakeTimers();
+    const loading = new FakeLoading(10);
+    const create = vi.fn(() => new Promise<FakeLoading>((resolve) => setTimeout(() => resolve(loading), 2)));
+    TestBed.configureTestingModule({
+      providers: [provideZonelessChangeDetection(), { provide: LoadingController, useValue: { create } }],
+    });
+    const handle = TestBed.inject(BusyOverlay).show();
+    await vi.advanceTimersByTimeAsync(after);
+    handle.detail('Hochladen: 45 %');
+    await vi.advanceTimersByTimeAsync(50);
+    expect(loading.message).toBe('Bitte warten…\nHochladen: 45 %');
+    handle.detail(null);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(loading.message).toBe('Bitte warten…');
+    handle.dismiss();
     vi.useRealTimers();
   });
 });

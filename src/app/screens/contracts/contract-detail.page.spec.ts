@@ -1,4 +1,5 @@
 import { registerLocaleData } from '@angular/common';
+import { HttpEventType } from '@angular/common/http';
 import { HttpTestingController } from '@angular/common/http/testing';
 import localeDe from '@angular/common/locales/de';
 import { Component, LOCALE_ID } from '@angular/core';
@@ -565,6 +566,21 @@ describe('ContractDetailPage', () => {
       await answer(DELIVERY);
       expect(kept.sets).toEqual([]);
       expect(keptBlock()).toEqual([]);
+    });
+
+    it('the overlay shows how far the pages have gone out', async () => {
+      await openContract(DELIVERY);
+      void page.onUploadAttachment();
+      await settle(20);
+      const request = http.expectOne(`${API}contract/5001/signed-document`);
+      expect(request.request.reportProgress).toBe(true);
+      request.event({ type: HttpEventType.UploadProgress, loaded: 450, total: 1000 });
+      request.event({ type: HttpEventType.UploadProgress, loaded: 1000, total: 1000 });
+      request.flush({});
+      await settle();
+      expect(busy.details).toEqual(['Hochladen: 45 %', 'Hochladen: 100 %']);
+      expect(busy.up).toBe(0);
+      await answer(DELIVERY);
     });
 
     it('a failed "Erneut senden" keeps the same pages once, not twice', async () => {

@@ -11,7 +11,8 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { ViewWillEnter } from '@ionic/angular';
-import { HttpService } from '../../backend/http.service';
+import { HttpEventType } from '@angular/common/http';
+import { HttpService, uploadPercent } from '../../backend/http.service';
 import { Attachment, Contract, Identifier } from '../../backend/records';
 import { BusyHandle, BusyOverlay } from '../../platform/busy-overlay.service';
 import { Dialog } from '../../platform/dialog.service';
@@ -269,7 +270,10 @@ export class ContractDetailPage implements ViewWillEnter {
     const loading = this.busyOverlay.show();
     this.loading = loading;
     this.httpService.saveContractSignedDocument(id, signatory, [...pages.images]).subscribe({
-      next: () => {
+      next: (event) => {
+        const percent = uploadPercent(event);
+        if (percent !== null) loading.detail(`Hochladen: ${percent} %`);
+        if (event.type !== HttpEventType.Response) return;
         loading.dismiss();
         this.notice.show(DELIVERY_NOTE_SENT, 'success');
         if (pages.kept) void this.dropKept(pages.kept);
