@@ -61,9 +61,9 @@ async function profile(keep) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     keepMs = await page.evaluate(
       async ({ contractId, user, image }) => {
-        const started = performance.now();
+        const started = globalThis.performance.now();
         const database = await new Promise((resolve, reject) => {
-          const request = indexedDB.open('kept-pages');
+          const request = globalThis.indexedDB.open('kept-pages');
           request.onsuccess = () => resolve(request.result);
           request.onerror = () => reject(request.error);
         });
@@ -74,7 +74,7 @@ async function profile(keep) {
           transaction.onerror = () => reject(transaction.error);
         });
         database.close();
-        return performance.now() - started;
+        return globalThis.performance.now() - started;
       },
       { contractId: CONTRACT.id, user: DRIVER_ID, image: PAGE },
     );
