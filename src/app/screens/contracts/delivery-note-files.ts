@@ -8,8 +8,6 @@ export const PAGE_COMPRESSION: Parameters<ImageCompressor['compress']>[1] = {
   maxWidthOrHeight: 1920,
 };
 
-export const JPEG_DATA_URL_PREFIX = 'data:image/jpeg;base64,';
-
 /** The part of an address after its last "/". */
 export function lastSegment(address: string): string {
   return address.slice(address.lastIndexOf('/') + 1);

@@ -6,6 +6,7 @@ import { LocalFiles } from '../../platform/local-files';
 import { Log } from '../../platform/log';
 import { base64Of, FakeDocumentCapture, FakeImageCompressor, FakeLocalFiles } from '../../../testing/contract-fakes';
 import { RecordingLog, settle } from '../../../testing/fakes';
+import { jpegDataUrl } from './delivery-note-files';
 import { PagePreparation } from './page-preparation';
 
 describe('PagePreparation', () => {
@@ -71,5 +72,12 @@ describe('PagePreparation', () => {
     capture.paths = [];
     expect(await preparation.captureJpegPages()).toEqual([]);
     expect((TestBed.inject(Log) as RecordingLog).texts('info')).toEqual(['No documents scanned!']);
+  });
+
+  it.each([
+    ['a JPEG', 'image/jpeg'],
+    ['a page the compressor left untyped', ''],
+  ])('the image text of %s is a JPEG data URL', async (_case, type) => {
+    expect(await jpegDataUrl(new Blob(['foo'], { type }))).toBe('data:image/jpeg;base64,Zm9v');
   });
 });
