@@ -22,9 +22,12 @@ export class FakeNotice {
 /** Keeps every Dialog; a test presses a button by its text. */
 export class FakeDialog {
   readonly presented: DialogOptions[] = [];
+  private readonly closers: (() => void)[] = [];
 
-  present(options: DialogOptions): void {
+  /** Settles, like the real one, once the Dialog is closed and the pressed button's action has ended. */
+  present(options: DialogOptions): Promise<void> {
     this.presented.push(options);
+    return new Promise<void>((resolve) => this.closers.push(resolve));
   }
 
   get last(): DialogOptions {
@@ -37,11 +40,13 @@ export class FakeDialog {
   press(text: string, values: DialogValues = {}): void {
     const button = this.last.buttons.find((candidate) => candidate.text === text);
     if (!button) throw new Error(`The Dialog has no button "${text}".`);
-    button.action?.(values);
+    const started = button.action?.(values);
+    const close = this.closers[this.presented.length - 1];
+    void Promise.resolve(started).finally(close);
   }
 }
 
-/** Counts overlays asked for and dismissed. */
+/** Counts overlays asked for and dismissed; keeps the second lines they were given. */
 export class FakeBusyOverlay implements Pick<BusyOverlay, 'show'> {
   shown = 0;
   dismissed = 0;

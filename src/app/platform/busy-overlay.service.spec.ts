@@ -40,7 +40,7 @@ describe('BusyOverlay', () => {
       providers: [provideZonelessChangeDetection(), { provide: LoadingController, useValue: { create } }],
     });
     const handle = TestBed.inject(BusyOverlay).show();
-    expect(create).toHaveBeenCalledWith({ message: 'Bitte warten…' });
+    expect(create).toHaveBeenCalledWith({ message: 'Bitte warten…', cssClass: 'busy-overlay' });
     await vi.advanceTimersByTimeAsync(endAfter);
     handle.dismiss();
     await vi.advanceTimersByTimeAsync(100);
