@@ -44,6 +44,11 @@ export class FakeDialog {
     const close = this.closers[this.presented.length - 1];
     void Promise.resolve(started).finally(close);
   }
+
+  /** Closes the last Dialog without any button, as a tap beside it does. */
+  dismiss(): void {
+    this.closers[this.presented.length - 1]();
+  }
 }
 
 /** Counts overlays asked for and dismissed; keeps the second lines they were given. */

@@ -624,6 +624,30 @@ describe('ContractDetailPage', () => {
       expect(kept.sets).toEqual([]);
     });
 
+    it('a signatory Dialog closed beside its buttons keeps the pages too', async () => {
+      await openContract(PICKED_UP);
+      void page.onUploadAttachment();
+      await settle(20);
+      dialog.dismiss();
+      await settle();
+      expect(kept.sets).toMatchObject([{ contractId: '5002', images: PAGE_TEXTS }]);
+      expect(busy.shown).toBe(0);
+    });
+
+    it('a second tap on "Erneut senden" while the first send runs sends nothing more', async () => {
+      await openContract(DELIVERY);
+      await failUpload(DELIVERY);
+      await pressKept('Erneut senden');
+      await pressKept('Erneut senden');
+      await pressKept('Verwerfen');
+      expect(dialog.presented).toEqual([]);
+      http.expectOne(`${API}contract/5001/signed-document`).flush({});
+      await settle();
+      await answer(DELIVERY);
+      expect(busy.shown).toBe(2);
+      expect(kept.sets).toEqual([]);
+    });
+
     it('"Verwerfen" asks first: "Abbrechen" keeps the pages, "Verwerfen" deletes them', async () => {
       await openContract(DELIVERY);
       await failUpload(DELIVERY);

@@ -11,16 +11,17 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { ViewWillEnter } from '@ionic/angular';
-import { HttpEventType } from '@angular/common/http';
 import { HttpService, uploadPercent } from '../../backend/http.service';
 import { Attachment, Contract, Identifier } from '../../backend/records';
-import { BusyHandle, BusyOverlay } from '../../platform/busy-overlay.service';
+import { BusyHandle } from '../../platform/busy-overlay.service';
+import { BusySend } from '../../platform/busy-send.service';
 import { Dialog } from '../../platform/dialog.service';
 import { ExternalBrowser } from '../../platform/external-browser';
 import { Log } from '../../platform/log';
 import { Notice } from '../../platform/notice.service';
 import { AuthenticationService } from '../../session/authentication.service';
 import { isSet } from '../../shared/is-set';
+import { OneAtATime } from '../../shared/one-at-a-time';
 import { ContractLoader } from './contract-loader';
 import { contractPath, parseContractNumber } from './contract-number';
 import {
@@ -81,7 +82,7 @@ export class ContractDetailPage implements ViewWillEnter {
   private readonly route = inject(ActivatedRoute);
   private readonly notice = inject(Notice);
   private readonly dialog = inject(Dialog);
-  private readonly busyOverlay = inject(BusyOverlay);
+  private readonly busySend = inject(BusySend);
   private readonly externalBrowser = inject(ExternalBrowser);
   private readonly pagePreparation = inject(PagePreparation);
   private readonly keptPages = inject(KeptPages);
@@ -94,6 +95,8 @@ export class ContractDetailPage implements ViewWillEnter {
   protected readonly contract = signal<Contract>({});
   /** Pages of this contract that did not reach the backend, kept on this device. */
   protected readonly keptSets = signal<KeptSet[]>([]);
+  /** One capture, Dialog or send of pages at a time: a tap meanwhile starts nothing. */
+  protected readonly pageWork = new OneAtATime();
   /** The BusyOverlay of the running upload. */
   loading?: BusyHandle;
 
@@ -148,7 +151,7 @@ export class ContractDetailPage implements ViewWillEnter {
         return this.onPickedUp();
       case 'deliveryNote':
       case 'handover':
-        void this.onUploadAttachment();
+        return this.onUploadAttachment();
     }
   }
 
@@ -201,10 +204,37 @@ export class ContractDetailPage implements ViewWillEnter {
 
   /**
    * Photographs the pages (a file picker in a browser), makes each a small JPEG,
-   * asks a pickup's signatory and sends all pages in one request. Must start
-   * while the tap is handled: the capture is asked for before anything is awaited.
+   * asks a pickup's signatory and sends all pages in one request. Starts while
+   * the tap is handled: the capture is asked for before anything is awaited.
+   * A tap while pages are captured, asked about or sent starts nothing.
    */
-  async onUploadAttachment(): Promise<void> {
+  onUploadAttachment(): void {
+    this.pageWork.run(() => this.uploadAttachment());
+  }
+
+  /** "Erneut senden": the kept pages go again, the same image texts in the same order. */
+  onResendPages(kept: KeptSet): void {
+    this.pageWork.run(() => this.askAndSendPages(this.contract(), { images: kept.images, kept }));
+  }
+
+  /** "Verwerfen": after a question, the kept pages are deleted unsent. */
+  onDiscardPages(kept: KeptSet): void {
+    this.pageWork.run(() =>
+      this.dialog.present({
+        header: 'Seiten verwerfen?',
+        buttons: [
+          { text: 'Abbrechen', role: 'cancel', cssClass: 'secondary' },
+          { text: 'Verwerfen', action: () => this.dropKept(kept) },
+        ],
+      }),
+    );
+  }
+
+  protected keptTitle(kept: KeptSet): string {
+    return kept.images.length === 1 ? '1 Seite nicht gesendet' : `${kept.images.length} Seiten nicht gesendet`;
+  }
+
+  private async uploadAttachment(): Promise<void> {
     const contract = this.contract();
     let images: string[];
     try {
@@ -214,77 +244,50 @@ export class ContractDetailPage implements ViewWillEnter {
       return;
     }
     if (images.length === 0) return;
-    this.askAndSendPages(contract, { images });
+    await this.askAndSendPages(contract, { images });
   }
 
-  /** "Erneut senden": the kept pages go again, the same image texts in the same order. */
-  onResendPages(kept: KeptSet): void {
-    this.askAndSendPages(this.contract(), { images: [...kept.images], kept });
-  }
-
-  /** "Verwerfen": after a question, the kept pages are deleted unsent. */
-  onDiscardPages(kept: KeptSet): void {
-    this.dialog.present({
-      header: 'Seiten verwerfen?',
-      buttons: [
-        { text: 'Abbrechen', role: 'cancel', cssClass: 'secondary' },
-        { text: 'Verwerfen', action: () => void this.dropKept(kept) },
-      ],
-    });
-  }
-
-  protected keptTitle(kept: KeptSet): string {
-    return kept.images.length === 1 ? '1 Seite nicht gesendet' : `${kept.images.length} Seiten nicht gesendet`;
-  }
-
-  /** A pickup asks who signed the document; "Abbrechen" keeps the pages for a later try. */
-  private askAndSendPages(contract: Contract, pages: PagesToSend): void {
-    if (contract.contractType?.name !== 'PICKUP') {
-      this.sendSignedDocument(contract, null, pages);
-      return;
-    }
-    this.dialog.present({
+  /**
+   * A pickup asks who signed the document. A Dialog closed without "Absenden"
+   * ("Abbrechen", or a tap beside it) keeps the pages for a later try.
+   */
+  private async askAndSendPages(contract: Contract, pages: PagesToSend): Promise<void> {
+    if (contract.contractType?.name !== 'PICKUP') return this.sendSignedDocument(contract, null, pages);
+    let sent = false;
+    await this.dialog.present({
       header: 'Bestätigung',
       inputs: [{ name: 'signatory', type: 'text', placeholder: 'Name des Unterzeichners' }],
       buttons: [
-        {
-          text: 'Abbrechen',
-          role: 'cancel',
-          cssClass: 'secondary',
-          action: () => {
-            this.log.info('cancelled');
-            void this.keepUnsent(contract, pages);
-          },
-        },
+        { text: 'Abbrechen', role: 'cancel', cssClass: 'secondary', action: () => this.log.info('cancelled') },
         {
           text: 'Absenden',
-          action: (values) => this.sendSignedDocument(contract, values['signatory'] ?? '', pages),
+          action: (values) => {
+            sent = true;
+            return this.sendSignedDocument(contract, values['signatory'] ?? '', pages);
+          },
         },
       ],
     });
+    if (!sent) await this.keepUnsent(contract, pages);
   }
 
-  private sendSignedDocument(contract: Contract, signatory: string | null, pages: PagesToSend): void {
+  /** The one send of pages, new or kept: under the BusyOverlay with the upload's progress. */
+  private async sendSignedDocument(contract: Contract, signatory: string | null, pages: PagesToSend): Promise<void> {
     const id = this.idOf(contract);
     if (id === null) return;
-    const loading = this.busyOverlay.show();
-    this.loading = loading;
-    this.httpService.saveContractSignedDocument(id, signatory, [...pages.images]).subscribe({
-      next: (event) => {
+    await this.busySend.send(this.httpService.saveContractSignedDocument(id, signatory, [...pages.images]), {
+      sent: DELIVERY_NOTE_SENT,
+      failed: DELIVERY_NOTE_FAILED,
+      onEvent: (event, overlay) => {
+        this.loading = overlay;
         const percent = uploadPercent(event);
-        if (percent !== null) loading.detail(`Hochladen: ${percent} %`);
-        if (event.type !== HttpEventType.Response) return;
-        loading.dismiss();
-        this.notice.show(DELIVERY_NOTE_SENT, 'success');
+        if (percent !== null) overlay.detail(`Hochladen: ${percent} %`);
+      },
+      onSent: () => {
         if (pages.kept) void this.dropKept(pages.kept);
         this.reload(contract);
       },
-      error: (failure: unknown) => {
-        loading.dismiss();
-        this.log.error(failure);
-        this.notice.show(DELIVERY_NOTE_FAILED, 'danger');
-        void this.keepUnsent(contract, pages);
-      },
+      onFailed: () => void this.keepUnsent(contract, pages),
     });
   }
 
