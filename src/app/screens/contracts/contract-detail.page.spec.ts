@@ -536,6 +536,30 @@ describe('ContractDetailPage', () => {
       http.expectNone(`${API}contract/19000001`);
     });
 
+    it('an upload on which nothing moves for 60 s fails and keeps its pages', async () => {
+      await openContract(DELIVERY);
+      vi.useFakeTimers();
+      try {
+        void page.onUploadAttachment();
+        await vi.advanceTimersByTimeAsync(100);
+        const request = http.expectOne(`${API}contract/5001/signed-document`);
+        await vi.advanceTimersByTimeAsync(30_000);
+        // Progress starts the 60 s anew.
+        request.event({ type: HttpEventType.UploadProgress, loaded: 100, total: 1000 });
+        await vi.advanceTimersByTimeAsync(59_000);
+        expect(busy.up).toBe(1);
+        await vi.advanceTimersByTimeAsync(1_100);
+        expect(request.cancelled).toBe(true);
+        expect(busy.up).toBe(0);
+        expect(notice.shown).toEqual([['Der Lieferschein konnte nicht abgesendet werden.', 'danger']]);
+        await vi.advanceTimersByTimeAsync(100);
+      } finally {
+        vi.useRealTimers();
+      }
+      await settle();
+      expect(kept.sets).toMatchObject([{ contractId: '5001', images: PAGE_TEXTS }]);
+    });
+
     it('one page reads "1 Seite nicht gesendet"', async () => {
       kept.sets = [{ key: 1, contractId: '5001', user: '7', images: [PAGE_TEXTS[0]], keptAt: 0 }];
       await openContract(DELIVERY);
