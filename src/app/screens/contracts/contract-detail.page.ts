@@ -10,10 +10,11 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import type { ViewWillEnter } from '@ionic/angular';
+import type { ViewWillEnter, ViewWillLeave } from '@ionic/angular';
+import { firstValueFrom } from 'rxjs';
 import { HttpService } from '../../backend/http.service';
 import { Attachment, Contract, Identifier } from '../../backend/records';
-import { BusyHandle, BusyOverlay } from '../../platform/busy-overlay.service';
+import { BusySend } from '../../platform/busy-send.service';
 import { Dialog } from '../../platform/dialog.service';
 import { DocumentCapture } from '../../platform/document-capture';
 import { ExternalBrowser } from '../../platform/external-browser';
@@ -22,6 +23,8 @@ import { LocalFiles } from '../../platform/local-files';
 import { Log } from '../../platform/log';
 import { Notice } from '../../platform/notice.service';
 import { isSet } from '../../shared/is-set';
+import { OneAtATime } from '../../shared/one-at-a-time';
+import { Showing } from '../../shared/showing';
 import { ContractLoader } from './contract-loader';
 import { contractPath, parseContractNumber } from './contract-number';
 import {
@@ -68,13 +71,13 @@ const DELIVERY_NOTE_FAILED = 'Der Lieferschein konnte nicht abgesendet werden.';
   templateUrl: './contract-detail.page.html',
   styleUrl: './contract-detail.page.scss',
 })
-export class ContractDetailPage implements ViewWillEnter {
+export class ContractDetailPage implements ViewWillEnter, ViewWillLeave {
   private readonly httpService = inject(HttpService);
   private readonly router = inject(Router);
   private readonly route = inject(ActivatedRoute);
   private readonly notice = inject(Notice);
   private readonly dialog = inject(Dialog);
-  private readonly busyOverlay = inject(BusyOverlay);
+  private readonly busySend = inject(BusySend);
   private readonly externalBrowser = inject(ExternalBrowser);
   private readonly documentCapture = inject(DocumentCapture);
   private readonly localFiles = inject(LocalFiles);
@@ -85,8 +88,10 @@ export class ContractDetailPage implements ViewWillEnter {
 
   /** Empty until the first answer; each answer replaces it whole. Leaving keeps it. */
   protected readonly contract = signal<Contract>({});
-  /** The BusyOverlay of the running upload. */
-  loading?: BusyHandle;
+  /** From the tap on "Abgeholt" until its Dialog is closed and its send has ended. */
+  protected readonly pickingUp = new OneAtATime();
+  /** From the tap on "Lieferschein" / "Übergabebestätigung" until the capture, Dialog and send have ended. */
+  protected readonly uploading = new OneAtATime();
 
   protected readonly title = computed(() => contractTitle(this.contract(), this.contract().contractType?.label));
   protected readonly buttons = computed(() => actionButtons(this.contract()));
@@ -113,13 +118,31 @@ export class ContractDetailPage implements ViewWillEnter {
   });
   protected readonly text = text;
 
+  private readonly showing = new Showing();
+
   ionViewWillEnter(): void {
+    this.showing.begin();
     const contractNumber = this.contractLoader.numberOfRoute(this.route);
     if (contractNumber !== null) this.loadContract(contractNumber);
   }
 
+  ionViewWillLeave(): void {
+    this.showing.end();
+  }
+
+  /**
+   * The screen keeps its contract when it is left, so a load that answers later
+   * still shows its contract; a failure that comes after leaving is dropped and
+   * takes no one to the start screen.
+   */
   loadContract(contractNumber: number): void {
-    this.contractLoader.load(contractNumber, (contract) => this.contract.set(contract));
+    this.contractLoader
+      .load(contractNumber)
+      .pipe(this.showing.dropLateFailure())
+      .subscribe({
+        next: (contract) => this.contract.set(contract),
+        error: (failure: unknown) => this.contractLoader.fail(failure),
+      });
   }
 
   pickedUpCompletely(): boolean {
@@ -136,7 +159,7 @@ export class ContractDetailPage implements ViewWillEnter {
         return this.onPickedUp();
       case 'deliveryNote':
       case 'handover':
-        void this.onUploadAttachment();
+        return this.onUploadAttachment();
     }
   }
 
@@ -160,31 +183,35 @@ export class ContractDetailPage implements ViewWillEnter {
     this.externalBrowser.open(url, target, DOCUMENT_WINDOW_OPTIONS);
   }
 
+  /** Starts nothing while its Dialog is open or its send runs; once that has ended it may be sent again. */
   onPickedUp(): void {
+    this.pickingUp.run(() => this.presentPickedUp());
+  }
+
+  private presentPickedUp(): Promise<void> {
     const contract = this.contract();
-    this.dialog.present({
+    const id = this.idOf(contract, STATUS_FAILED);
+    if (id === null) return Promise.resolve();
+    return this.dialog.present({
       header: 'Abgeholt',
       message: 'Sind Sie sich sicher?',
       buttons: [
         { text: 'Abbrechen', role: 'cancel', cssClass: 'secondary', action: () => this.log.info('canceled') },
-        { text: 'Absenden', action: () => this.sendPickedUp(contract) },
+        { text: 'Absenden', action: () => this.sendPickedUp(id, contract) },
       ],
     });
   }
 
-  private sendPickedUp(contract: Contract): void {
-    const id = this.idOf(contract);
-    if (id === null) return;
-    this.httpService.updateContractStatusByName(id, 'PICKED_UP').subscribe({
-      next: () => {
-        this.notice.show(STATUS_SENT, 'success');
-        this.reload(contract);
-      },
-      error: (failure: unknown) => {
-        this.log.error(failure);
-        this.notice.show(STATUS_FAILED, 'danger');
-      },
-    });
+  private async sendPickedUp(id: Identifier, contract: Contract): Promise<void> {
+    try {
+      await firstValueFrom(this.httpService.updateContractStatusByName(id, 'PICKED_UP'));
+    } catch (failure) {
+      this.log.error(failure);
+      this.notice.show(STATUS_FAILED, 'danger');
+      return;
+    }
+    this.notice.show(STATUS_SENT, 'success');
+    this.reload(contract);
   }
 
   /**
@@ -192,8 +219,14 @@ export class ContractDetailPage implements ViewWillEnter {
    * asks a pickup's signatory and sends all pages in one request. Must start
    * while the tap is handled: the capture is asked for before anything is awaited.
    */
-  async onUploadAttachment(): Promise<void> {
+  onUploadAttachment(): void {
+    this.uploading.run(() => this.uploadAttachment());
+  }
+
+  private async uploadAttachment(): Promise<void> {
     const contract = this.contract();
+    // Without an id nothing could be sent: no pages are photographed for nothing.
+    if (this.idOf(contract, DELIVERY_NOTE_FAILED) === null) return;
     let paths: string[];
     try {
       paths = await this.documentCapture.capture();
@@ -217,7 +250,7 @@ export class ContractDetailPage implements ViewWillEnter {
     }
 
     if (contract.contractType?.name === 'PICKUP') {
-      this.dialog.present({
+      await this.dialog.present({
         header: 'Bestätigung',
         inputs: [{ name: 'signatory', type: 'text', placeholder: 'Name des Unterzeichners' }],
         buttons: [
@@ -229,7 +262,7 @@ export class ContractDetailPage implements ViewWillEnter {
         ],
       });
     } else {
-      this.sendSignedDocument(contract, null, images);
+      await this.sendSignedDocument(contract, null, images);
     }
   }
 
@@ -255,29 +288,21 @@ export class ContractDetailPage implements ViewWillEnter {
     return images;
   }
 
-  private sendSignedDocument(contract: Contract, signatory: string | null, images: string[]): void {
-    const id = this.idOf(contract);
-    if (id === null) return;
-    const loading = this.busyOverlay.show();
-    this.loading = loading;
-    this.httpService.saveContractSignedDocument(id, signatory, images).subscribe({
-      next: () => {
-        loading.dismiss();
-        this.notice.show(DELIVERY_NOTE_SENT, 'success');
-        this.reload(contract);
-      },
-      error: (failure: unknown) => {
-        loading.dismiss();
-        this.log.error(failure);
-        this.notice.show(DELIVERY_NOTE_FAILED, 'danger');
-      },
+  private sendSignedDocument(contract: Contract, signatory: string | null, images: string[]): Promise<void> {
+    const id = this.idOf(contract, DELIVERY_NOTE_FAILED);
+    if (id === null) return Promise.resolve();
+    return this.busySend.send(this.httpService.saveContractSignedDocument(id, signatory, images), {
+      sent: DELIVERY_NOTE_SENT,
+      failed: DELIVERY_NOTE_FAILED,
+      onSent: () => this.reload(contract),
     });
   }
 
-  /** A contract without `id` cannot be changed: nothing is sent. */
-  private idOf(contract: Contract): Identifier | null {
+  /** A contract without `id` cannot be changed: nothing is sent, and the action's danger Notice says so. */
+  private idOf(contract: Contract, failed: string): Identifier | null {
     if (isSet(contract.id)) return contract.id as Identifier;
     this.log.error('The contract has no id; nothing was sent.');
+    this.notice.show(failed, 'danger');
     return null;
   }
 
@@ -286,6 +311,4 @@ export class ContractDetailPage implements ViewWillEnter {
     if (contractNumber === null) this.contractLoader.leaveForStart();
     else this.loadContract(contractNumber);
   }
-
-  /** The contract cannot be shown: back to the start screen, the Notice over it. */
 }
