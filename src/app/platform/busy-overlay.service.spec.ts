@@ -5,9 +5,9 @@ import { BusyOverlay } from './busy-overlay.service';
 
 /** An overlay element whose creation and presentation take as long as the test says. */
 class FakeLoading {
-  message = 'Bitte warten…';
   presented = false;
   removed = false;
+  message = 'Bitte warten…';
   constructor(private readonly presentDelay: number) {}
   present = () =>
     new Promise<void>((resolve) =>
@@ -49,10 +49,7 @@ describe('BusyOverlay', () => {
     vi.useRealTimers();
   });
 
-  it.each([
-    ['before the overlay was created', 0],
-    ['once it is up', 30],
-  ])('a second line given %s shows under "Bitte warten…"', async (_when, after) => {
+  it('writes a second line under "Bitte warten…", also one given before the overlay was created', async () => {
     vi.useFakeTimers();
     const loading = new FakeLoading(10);
     const create = vi.fn(() => new Promise<FakeLoading>((resolve) => setTimeout(() => resolve(loading), 2)));
@@ -60,14 +57,21 @@ describe('BusyOverlay', () => {
       providers: [provideZonelessChangeDetection(), { provide: LoadingController, useValue: { create } }],
     });
     const handle = TestBed.inject(BusyOverlay).show();
-    await vi.advanceTimersByTimeAsync(after);
+    handle.detail('Hochladen: 10 %');
+    await vi.advanceTimersByTimeAsync(20);
+    const early = loading.message;
     handle.detail('Hochladen: 45 %');
-    await vi.advanceTimersByTimeAsync(50);
-    expect(loading.message).toBe('Bitte warten…\nHochladen: 45 %');
+    const later = loading.message;
     handle.detail(null);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(loading.message).toBe('Bitte warten…');
+    const cleared = loading.message;
     handle.dismiss();
+    handle.detail('Hochladen: 99 %');
+    expect([early, later, cleared, loading.message]).toEqual([
+      'Bitte warten…\nHochladen: 10 %',
+      'Bitte warten…\nHochladen: 45 %',
+      'Bitte warten…',
+      'Bitte warten…',
+    ]);
     vi.useRealTimers();
   });
 });

@@ -13,6 +13,7 @@ import { User } from '../../backend/records';
 import { Dialog } from '../../platform/dialog.service';
 import { Log } from '../../platform/log';
 import { AuthenticationService } from '../../session/authentication.service';
+import { OneAtATime } from '../../shared/one-at-a-time';
 import { fullName } from './full-name';
 
 @Component({
@@ -30,6 +31,8 @@ export class HomePage implements ViewWillEnter {
 
   protected readonly user = signal<User>({});
   protected readonly name = computed(() => fullName(this.user()));
+  /** One contract-number Dialog at a time. */
+  private readonly askingNumber = new OneAtATime();
 
   ionViewWillEnter(): void {
     this.user.set(this.authenticationService.loggedInUser ?? {});
@@ -40,11 +43,11 @@ export class HomePage implements ViewWillEnter {
   }
 
   openContractByNumber(): void {
-    this.presentOpenContractByNumber();
+    this.askingNumber.run(() => this.presentOpenContractByNumber());
   }
 
-  presentOpenContractByNumber(): void {
-    this.dialog.present({
+  presentOpenContractByNumber(): Promise<void> {
+    return this.dialog.present({
       header: 'Auftrag öffnen',
       inputs: [{ name: 'contractNumber', type: 'number', placeholder: 'Auftragsnummer', min: 19000000, max: 19999999 }],
       buttons: [

@@ -10,7 +10,8 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import type { ViewWillEnter } from '@ionic/angular';
+import type { ViewWillEnter, ViewWillLeave } from '@ionic/angular';
+import { firstValueFrom } from 'rxjs';
 import { HttpService, uploadPercent } from '../../backend/http.service';
 import { Attachment, Contract, Identifier } from '../../backend/records';
 import { BusyHandle } from '../../platform/busy-overlay.service';
@@ -22,6 +23,7 @@ import { Notice } from '../../platform/notice.service';
 import { AuthenticationService } from '../../session/authentication.service';
 import { isSet } from '../../shared/is-set';
 import { OneAtATime } from '../../shared/one-at-a-time';
+import { Showing } from '../../shared/showing';
 import { ContractLoader } from './contract-loader';
 import { contractPath, parseContractNumber } from './contract-number';
 import {
@@ -76,7 +78,7 @@ interface PagesToSend {
   templateUrl: './contract-detail.page.html',
   styleUrl: './contract-detail.page.scss',
 })
-export class ContractDetailPage implements ViewWillEnter {
+export class ContractDetailPage implements ViewWillEnter, ViewWillLeave {
   private readonly httpService = inject(HttpService);
   private readonly router = inject(Router);
   private readonly route = inject(ActivatedRoute);
@@ -95,8 +97,13 @@ export class ContractDetailPage implements ViewWillEnter {
   protected readonly contract = signal<Contract>({});
   /** Pages of this contract that did not reach the backend, kept on this device. */
   protected readonly keptSets = signal<KeptSet[]>([]);
-  /** One capture, Dialog or send of pages at a time: a tap meanwhile starts nothing. */
-  protected readonly pageWork = new OneAtATime();
+  /** From the tap on "Abgeholt" until its Dialog is closed and its send has ended. */
+  protected readonly pickingUp = new OneAtATime();
+  /**
+   * From a tap on "Lieferschein" / "Übergabebestätigung" / "Erneut senden" / "Verwerfen"
+   * until its capture, Dialog and send have ended: one page job at a time.
+   */
+  protected readonly uploading = new OneAtATime();
   /** The BusyOverlay of the running upload. */
   loading?: BusyHandle;
 
@@ -125,16 +132,34 @@ export class ContractDetailPage implements ViewWillEnter {
   });
   protected readonly text = text;
 
+  private readonly showing = new Showing();
+
   ionViewWillEnter(): void {
+    this.showing.begin();
     const contractNumber = this.contractLoader.numberOfRoute(this.route);
     if (contractNumber !== null) this.loadContract(contractNumber);
   }
 
+  ionViewWillLeave(): void {
+    this.showing.end();
+  }
+
+  /**
+   * The screen keeps its contract when it is left, so a load that answers later
+   * still shows its contract; a failure that comes after leaving is dropped and
+   * takes no one to the start screen.
+   */
   loadContract(contractNumber: number): void {
-    this.contractLoader.load(contractNumber, (contract) => {
-      this.contract.set(contract);
-      void this.showKept(contract);
-    });
+    this.contractLoader
+      .load(contractNumber)
+      .pipe(this.showing.dropLateFailure())
+      .subscribe({
+        next: (contract) => {
+          this.contract.set(contract);
+          void this.showKept(contract);
+        },
+        error: (failure: unknown) => this.contractLoader.fail(failure),
+      });
   }
 
   pickedUpCompletely(): boolean {
@@ -175,31 +200,35 @@ export class ContractDetailPage implements ViewWillEnter {
     this.externalBrowser.open(url, target, DOCUMENT_WINDOW_OPTIONS);
   }
 
+  /** Starts nothing while its Dialog is open or its send runs; once that has ended it may be sent again. */
   onPickedUp(): void {
+    this.pickingUp.run(() => this.presentPickedUp());
+  }
+
+  private presentPickedUp(): Promise<void> {
     const contract = this.contract();
-    this.dialog.present({
+    const id = this.idOf(contract, STATUS_FAILED);
+    if (id === null) return Promise.resolve();
+    return this.dialog.present({
       header: 'Abgeholt',
       message: 'Sind Sie sich sicher?',
       buttons: [
         { text: 'Abbrechen', role: 'cancel', cssClass: 'secondary', action: () => this.log.info('canceled') },
-        { text: 'Absenden', action: () => this.sendPickedUp(contract) },
+        { text: 'Absenden', action: () => this.sendPickedUp(id, contract) },
       ],
     });
   }
 
-  private sendPickedUp(contract: Contract): void {
-    const id = this.idOf(contract);
-    if (id === null) return;
-    this.httpService.updateContractStatusByName(id, 'PICKED_UP').subscribe({
-      next: () => {
-        this.notice.show(STATUS_SENT, 'success');
-        this.reload(contract);
-      },
-      error: (failure: unknown) => {
-        this.log.error(failure);
-        this.notice.show(STATUS_FAILED, 'danger');
-      },
-    });
+  private async sendPickedUp(id: Identifier, contract: Contract): Promise<void> {
+    try {
+      await firstValueFrom(this.httpService.updateContractStatusByName(id, 'PICKED_UP'));
+    } catch (failure) {
+      this.log.error(failure);
+      this.notice.show(STATUS_FAILED, 'danger');
+      return;
+    }
+    this.notice.show(STATUS_SENT, 'success');
+    this.reload(contract);
   }
 
   /**
@@ -209,17 +238,17 @@ export class ContractDetailPage implements ViewWillEnter {
    * A tap while pages are captured, asked about or sent starts nothing.
    */
   onUploadAttachment(): void {
-    this.pageWork.run(() => this.uploadAttachment());
+    this.uploading.run(() => this.uploadAttachment());
   }
 
   /** "Erneut senden": the kept pages go again, the same image texts in the same order. */
   onResendPages(kept: KeptSet): void {
-    this.pageWork.run(() => this.askAndSendPages(this.contract(), { images: kept.images, kept }));
+    this.uploading.run(() => this.askAndSendPages(this.contract(), { images: kept.images, kept }));
   }
 
   /** "Verwerfen": after a question, the kept pages are deleted unsent. */
   onDiscardPages(kept: KeptSet): void {
-    this.pageWork.run(() =>
+    this.uploading.run(() =>
       this.dialog.present({
         header: 'Seiten verwerfen?',
         buttons: [
@@ -236,6 +265,8 @@ export class ContractDetailPage implements ViewWillEnter {
 
   private async uploadAttachment(): Promise<void> {
     const contract = this.contract();
+    // Without an id nothing could be sent: no pages are photographed for nothing.
+    if (this.idOf(contract, DELIVERY_NOTE_FAILED) === null) return;
     let images: string[];
     try {
       images = await this.pagePreparation.captureJpegPages();
@@ -273,7 +304,7 @@ export class ContractDetailPage implements ViewWillEnter {
 
   /** The one send of pages, new or kept: under the BusyOverlay with the upload's progress. */
   private async sendSignedDocument(contract: Contract, signatory: string | null, pages: PagesToSend): Promise<void> {
-    const id = this.idOf(contract);
+    const id = this.idOf(contract, DELIVERY_NOTE_FAILED);
     if (id === null) return;
     await this.busySend.send(this.httpService.saveContractSignedDocument(id, signatory, [...pages.images]), {
       sent: DELIVERY_NOTE_SENT,
@@ -330,10 +361,11 @@ export class ContractDetailPage implements ViewWillEnter {
     if (this.contract() === contract) this.keptSets.set(sets);
   }
 
-  /** A contract without `id` cannot be changed: nothing is sent. */
-  private idOf(contract: Contract): Identifier | null {
+  /** A contract without `id` cannot be changed: nothing is sent, and the action's danger Notice says so. */
+  private idOf(contract: Contract, failed: string): Identifier | null {
     if (isSet(contract.id)) return contract.id as Identifier;
     this.log.error('The contract has no id; nothing was sent.');
+    this.notice.show(failed, 'danger');
     return null;
   }
 

@@ -202,7 +202,7 @@ describe('DeliverySignaturePage', () => {
     expect(router.url).toBe('/tabs/rides/1/contract/19000001');
   });
 
-  it('leaving empties the contract; an answer for the earlier showing is dropped', async () => {
+  it('leaving empties the contract; the load of the earlier showing is cancelled', async () => {
     await open();
     page.ionViewWillLeave();
     await harness.fixture.whenStable();
@@ -212,9 +212,10 @@ describe('DeliverySignaturePage', () => {
     page.ionViewWillEnter();
     await settle();
     page.ionViewWillLeave();
-    http.expectOne(`${API}contract/19000001`).flush(CONTRACT);
+    expect(http.expectOne(`${API}contract/19000001`).cancelled).toBe(true);
     await harness.fixture.whenStable();
     expect(title()).toBe('# - Zustellung');
+    expect(notice.shown).toEqual([]);
   });
 
   it.each(['abc', '1e3', '..'])(
