@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { backendTestProviders, MemoryKeyValueStore, settle } from '../../testing/fakes';
 import { AUTHENTICATION_TOKEN_KEY } from '../backend/auth-header.interceptor';
 import { HttpService } from '../backend/http.service';
+import { KeptPages } from '../platform/kept-pages';
 import { KeyValueStore } from '../platform/key-value-store';
 import { AuthenticationService } from './authentication.service';
 
@@ -201,9 +202,11 @@ describe('AuthenticationService', () => {
       await store.set(AUTHENTICATION_TOKEN_KEY, 'tok');
       service.authenticated = true;
       service.loggedInUser = { id: 1 };
+      const clearKeptPages = vi.spyOn(TestBed.inject(KeptPages), 'clearAll').mockResolvedValue();
       const onSuccess = vi.fn();
       const onFailure = vi.fn();
       service.logout(onSuccess, onFailure);
+      expect(clearKeptPages).not.toHaveBeenCalled();
       const request = await answer(LOGOUT, reply);
       expect(request.body).toBeNull();
       await settle();
@@ -212,6 +215,8 @@ describe('AuthenticationService', () => {
       expect(service.authenticated).toBe(false);
       expect(service.loggedInUser).toBeUndefined();
       expect(store.values.has(AUTHENTICATION_TOKEN_KEY)).toBe(false);
+      // Pages kept unsent on this device go with the session.
+      expect(clearKeptPages).toHaveBeenCalledTimes(1);
     });
 
     it('a request issued right after the logout carries no token', async () => {
