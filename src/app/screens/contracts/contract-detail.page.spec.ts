@@ -694,9 +694,12 @@ describe('ContractDetailPage', () => {
       http.expectNone(`${API}contract/5001/signed-document`);
     });
 
-    it('pages that cannot be kept on the device say so', async () => {
-      kept.failure = new Error('quota');
+    it.each([
+      ['the device store fails', () => (kept.failure = new Error('quota'))],
+      ['nobody is logged in', () => (TestBed.inject(AuthenticationService).loggedInUser = undefined)],
+    ])('pages that cannot be kept say so: %s', async (_case, breakIt) => {
       await openContract(DELIVERY);
+      breakIt();
       await failUpload(DELIVERY);
       expect(notice.shown).toEqual([
         ['Der Lieferschein konnte nicht abgesendet werden.', 'danger'],

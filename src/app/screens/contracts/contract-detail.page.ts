@@ -326,8 +326,9 @@ export class ContractDetailPage implements ViewWillEnter, ViewWillLeave {
   private async keepUnsent(contract: Contract, pages: PagesToSend): Promise<void> {
     if (pages.kept) return;
     const user = this.authenticationService.loggedInUser?.id;
-    if (!isSet(contract.id) || !isSet(user)) return;
     try {
+      // Pages belong to whoever captured them; without a user (or a contract id) they have no owner to go to.
+      if (!isSet(contract.id) || !isSet(user)) throw new Error('The pages have no contract or user to be kept for.');
       await this.keptPages.keep(contract.id as Identifier, user as Identifier, pages.images);
     } catch (failure) {
       this.log.error(failure);
