@@ -32,6 +32,8 @@ export interface LoggedRequest {
   };
   body: Json;
   at: string;
+  /** Set when the client went away before the answer was sent (a cancelled request). */
+  abandoned?: true;
 }
 
 export interface Fault {
@@ -42,6 +44,8 @@ export interface Fault {
   body?: Json;
   delayMs?: number;
   drop?: boolean;
+  /** The request is never answered. */
+  hold?: boolean;
   nonJson?: boolean;
   empty?: boolean;
   times?: number;
@@ -88,6 +92,8 @@ export class DemoState {
   received!: Received;
   requestLog: LoggedRequest[] = [];
   faults: Fault[] = [];
+  /** Closes the requests a `hold` fault keeps open; all are closed on reset. */
+  held = new Set<() => void>();
   /** Added to the real clock; moved by the control API. */
   clockOffsetMs = 0;
 
@@ -121,6 +127,8 @@ export class DemoState {
     };
     this.requestLog = [];
     this.faults = [];
+    for (const close of this.held) close();
+    this.held.clear();
     this.nextId = 10_000;
   }
 
