@@ -2,7 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import { Buffer } from 'node:buffer';
 import { join } from 'node:path';
 import { inflateSync } from 'node:zlib';
-import { DemoBackend, expect, expectAccessible, login, OFFICE, test } from './fixtures';
+import { DemoBackend, expect, expectAccessible, Fault, login, OFFICE, test } from './fixtures';
 
 const photo = (name: string) => join(__dirname, 'fixtures', name);
 /** Picked in this order; each has its own shape, so the order shows in what arrives. */
@@ -324,9 +324,14 @@ test.describe('pages that did not reach the backend', () => {
   const kept = (page: Page) => screen(page).locator('.kept');
   const SIGNED_DOCUMENT = '/api/contract/5001/signed-document';
 
-  /** Picks the photos for "Lieferschein" while the backend refuses the upload once. */
-  async function failUpload(page: Page, backend: DemoBackend, files: string[]): Promise<void> {
-    await backend.fault({ method: 'PUT', path: SIGNED_DOCUMENT, status: 503, times: 1 });
+  /** Picks the photos for "Lieferschein" while the upload fails: refused once, or its connection lost. */
+  async function failUpload(
+    page: Page,
+    backend: DemoBackend,
+    files: string[],
+    how: Omit<Fault, 'path'> = { status: 503, times: 1 },
+  ): Promise<void> {
+    await backend.fault({ method: 'PUT', path: SIGNED_DOCUMENT, ...how });
     const chooser = page.waitForEvent('filechooser');
     await pressAction(page, 'Lieferschein');
     await (await chooser).setFiles(files);
@@ -397,7 +402,9 @@ test.describe('pages that did not reach the backend', () => {
 
   test('are gone after logout, and another user never sees them', async ({ page, backend }) => {
     await openContract(page, 19000001);
-    await failUpload(page, backend, [PHOTOS[1].file]);
+    // Chromium tries a request again once when its connection drops: every try is dropped.
+    await failUpload(page, backend, [PHOTOS[1].file], { drop: true });
+    await backend.clearFaults();
     await expect(kept(page)).toHaveCount(1);
     await page.getByRole('tab', { name: 'Mehr' }).click();
     await page.getByRole('button', { name: 'Abmelden' }).click();
