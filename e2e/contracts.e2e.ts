@@ -350,6 +350,7 @@ test.describe('pages that did not reach the backend', () => {
       await kept(page).scrollIntoViewIfNeeded();
       await page.screenshot({ path: `test-results/kept-pages-${width}.png` });
     }
+    await expectAccessible(page);
     const failed = (await backend.requests()).filter((r) => r.method === 'PUT' && r.path === SIGNED_DOCUMENT);
     expect(failed).toHaveLength(1);
     const sentFirst = (failed[0].body as { base64Images: string[] }).base64Images;
