@@ -298,6 +298,49 @@ describe('ContractDetailPage', () => {
     });
   });
 
+  describe('answers after the screen was left', () => {
+    it.each([
+      ['a failure', { message: 'kaputt' }, { status: 500, statusText: 'Server Error' }],
+      ['an empty answer', null, { status: 200, statusText: 'OK' }],
+    ])('%s is dropped: no Notice, no move to the start screen', async (_case, body, status) => {
+      await open('19000001');
+      page.ionViewWillLeave();
+      await router.navigateByUrl('/tabs/time-tracking');
+      http.expectOne(`${API}contract/19000001`).flush(body, status);
+      await settle();
+      expect(notice.shown).toEqual([]);
+      expect(router.url).toBe('/tabs/time-tracking');
+    });
+
+    it('a success is kept: the screen shows that contract when it comes back', async () => {
+      await open('19000001');
+      page.ionViewWillLeave();
+      await answer(DELIVERY);
+      expect(shown()).toContain('#19000001 - Zustellung');
+    });
+  });
+
+  describe('a contract without id', () => {
+    const NO_ID = { ...PICKUP, id: undefined };
+
+    it('"Abgeholt" shows the danger Notice of the pickup and sends nothing', async () => {
+      await openContract(NO_ID);
+      page.onPickedUp();
+      await settle();
+      expect(dialog.presented).toEqual([]);
+      expect(notice.shown).toEqual([['Der Status konnte nicht abgesendet werden.', 'danger']]);
+      http.expectNone(() => true);
+    });
+
+    it('the upload shows its danger Notice before any page is photographed', async () => {
+      await openContract({ ...NO_ID, contents: [{ contractStatus: { name: 'PICKED_UP' } }] });
+      page.onUploadAttachment();
+      await settle();
+      expect(capture.captures).toBe(0);
+      expect(notice.shown).toEqual([['Der Lieferschein konnte nicht abgesendet werden.', 'danger']]);
+    });
+  });
+
   describe('confirming the pickup', () => {
     it('"Abbrechen" sends nothing and logs "canceled"', async () => {
       await openContract(PICKUP);
@@ -325,6 +368,23 @@ describe('ContractDetailPage', () => {
       expect(notice.shown).toEqual([['Der Status wurde erfolgreich abgesendet.', 'success']]);
       await answer({ ...PICKUP, contents: [{ contractStatus: { name: 'PICKED_UP' } }] });
       expect(buttonLabels()).toEqual(['Übergabebestätigung']);
+    });
+
+    it('a second tap starts nothing while the Dialog is open or the send runs; afterwards it may be sent again', async () => {
+      await openContract(PICKUP);
+      page.onPickedUp();
+      page.onPickedUp();
+      expect(dialog.presented).toHaveLength(1);
+      dialog.press('Absenden');
+      await settle();
+      page.onPickedUp();
+      expect(dialog.presented).toHaveLength(1);
+      http
+        .expectOne(`${API}contract/5002/contract-status-name/PICKED_UP`)
+        .flush({ message: 'no' }, { status: 500, statusText: 'Server Error' });
+      await settle();
+      page.onPickedUp();
+      expect(dialog.presented).toHaveLength(2);
     });
 
     it('a failed confirmation shows its Notice and keeps "Abgeholt"', async () => {
@@ -461,6 +521,42 @@ describe('ContractDetailPage', () => {
       expect(log.texts('error')).toHaveLength(1);
       expect(busy.shown).toBe(0);
       expect(notice.shown).toEqual([]);
+    });
+
+    it('a second tap while the capture, the Dialog or the send runs starts nothing; one upload goes out', async () => {
+      await openContract({ ...PICKUP, contents: [{ contractStatus: { name: 'PICKED_UP' } }] });
+      page.onUploadAttachment();
+      page.onUploadAttachment();
+      await settle(20);
+      page.onUploadAttachment();
+      dialog.press('Absenden', { signatory: 'Jonas Beispiel' });
+      await settle();
+      page.onUploadAttachment();
+      expect([capture.captures, dialog.presented.length]).toEqual([1, 1]);
+      expectSent(5002).flush({});
+      await settle();
+      await answer({ ...PICKUP, contents: [{ contractStatus: { name: 'PICKED_UP' } }] });
+      page.onUploadAttachment();
+      expect(capture.captures).toBe(2);
+      await settle(20);
+    });
+
+    it('a send on which nothing moved for 60 s fails: overlay down, danger Notice, request cancelled', async () => {
+      await openContract(DELIVERY);
+      vi.useFakeTimers();
+      try {
+        page.onUploadAttachment();
+        await vi.advanceTimersByTimeAsync(50);
+        const request = expectSent(5001);
+        await vi.advanceTimersByTimeAsync(59_000);
+        expect([busy.up, notice.shown]).toEqual([1, []]);
+        await vi.advanceTimersByTimeAsync(1_000);
+        expect(request.cancelled).toBe(true);
+        expect(busy.up).toBe(0);
+        expect(notice.shown).toEqual([['Der Lieferschein konnte nicht abgesendet werden.', 'danger']]);
+      } finally {
+        vi.useRealTimers();
+      }
     });
 
     it('the capture is asked for at once, while the tap is handled', async () => {
