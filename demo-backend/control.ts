@@ -12,7 +12,7 @@ function isObject(value: unknown): value is Record<string, unknown> {
 /** Checks a fault as posted to the control API; returns an error text or the fault. */
 export function parseFault(input: unknown, id: number): Fault | string {
   if (!isObject(input)) return 'the fault must be a JSON object';
-  const { method, path, status, body, delayMs, drop, nonJson, empty, times } = input;
+  const { method, path, status, body, delayMs, drop, hold, nonJson, empty, times } = input;
   if (typeof path !== 'string' || !path.startsWith('/')) return '"path" must be text starting with "/"';
   if (method !== undefined && typeof method !== 'string') return '"method" must be text';
   if (status !== undefined && !(Number.isInteger(status) && (status as number) >= 100 && (status as number) <= 599)) {
@@ -21,11 +21,11 @@ export function parseFault(input: unknown, id: number): Fault | string {
   if (delayMs !== undefined && !(typeof delayMs === 'number' && delayMs >= 0)) return '"delayMs" must be a number ≥ 0';
   if (times !== undefined && !(Number.isInteger(times) && (times as number) > 0))
     return '"times" must be a whole number > 0';
-  for (const [key, value] of Object.entries({ drop, nonJson, empty })) {
+  for (const [key, value] of Object.entries({ drop, hold, nonJson, empty })) {
     if (value !== undefined && typeof value !== 'boolean') return `"${key}" must be true or false`;
   }
-  if (status === undefined && body === undefined && !delayMs && !drop && !nonJson && !empty) {
-    return 'the fault does nothing: give status, body, delayMs, drop, nonJson or empty';
+  if (status === undefined && body === undefined && !delayMs && !drop && !hold && !nonJson && !empty) {
+    return 'the fault does nothing: give status, body, delayMs, drop, hold, nonJson or empty';
   }
   const fault: Fault = { id, path };
   if (method !== undefined) fault.method = method.toUpperCase();
@@ -33,6 +33,7 @@ export function parseFault(input: unknown, id: number): Fault | string {
   if (body !== undefined) fault.body = body as Json;
   if (delayMs) fault.delayMs = delayMs as number;
   if (drop) fault.drop = true;
+  if (hold) fault.hold = true;
   if (nonJson) fault.nonJson = true;
   if (empty) fault.empty = true;
   if (times !== undefined) fault.times = times as number;
@@ -54,7 +55,7 @@ function pathMatches(pattern: string, path: string): boolean {
 }
 
 /**
- * Answers a request the way a matching fault says. The fault added last wins;
+ * Answers a request the way a matching fault says (`hold`: never). The fault added last wins;
  * a fault with `times` is removed once it has been used up.
  */
 export function faultInjection(state: DemoState): RequestHandler {
@@ -67,6 +68,13 @@ export function faultInjection(state: DemoState): RequestHandler {
     if (fault.delayMs) await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
     if (fault.drop) {
       req.socket.destroy();
+      return;
+    }
+    if (fault.hold) {
+      // Never answered: open until the client gives up or the state is reset.
+      const close = () => req.socket.destroy();
+      state.held.add(close);
+      res.on('close', () => state.held.delete(close));
       return;
     }
     const status = fault.status ?? 200;

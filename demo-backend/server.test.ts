@@ -285,6 +285,31 @@ describe('faults', () => {
     await assert.rejects(call('GET', '/api/auth'));
   });
 
+  it('holds a request for good: never answered, marked abandoned once the client gives up, closed on reset', async () => {
+    await control('POST', '/faults', { path: '/api/contract/19000001', hold: true });
+    const gaveUp = new AbortController();
+    const cancelled = fetch(`${base}/api/contract/19000001`, { signal: gaveUp.signal });
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    gaveUp.abort();
+    await assert.rejects(cancelled);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const answered = await call('GET', '/api/auth');
+    assert.equal(answered.status, 401);
+    const log = (await control('GET', '/requests')).json as { path: string; abandoned?: boolean }[];
+    assert.deepEqual(
+      log.map((entry) => [entry.path, entry.abandoned ?? false]),
+      [
+        ['/api/contract/19000001', true],
+        ['/api/auth', false],
+      ],
+    );
+
+    const held = fetch(`${base}/api/contract/19000001`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    await control('POST', '/reset');
+    await assert.rejects(held);
+  });
+
   it('matches method and path prefix', async () => {
     const { token } = await login();
     await control('POST', '/faults', { method: 'put', path: '/api/contract/*', status: 500 });

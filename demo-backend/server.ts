@@ -5,7 +5,7 @@ import { controlRouter, faultInjection } from './control.ts';
 import { decodeImageDataUrl } from './documents.ts';
 import type { Json, JsonObject } from './fixtures.ts';
 import { qrRouter } from './qr.ts';
-import { DemoState, type UserRecord } from './state.ts';
+import { DemoState, type LoggedRequest, type UserRecord } from './state.ts';
 
 /** The client token the app is built with by default (header "s-token"). */
 export const DEMO_CLIENT_TOKEN = 'demoClientToken0123456789abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLM';
@@ -115,7 +115,7 @@ export function createDemoBackend(options: DemoBackendOptions = {}): DemoBackend
 
   app.use(jsonBody());
   app.use((req, res, next) => {
-    state.logRequest({
+    const entry = state.logRequest({
       method: req.method,
       path: req.originalUrl,
       headers: {
@@ -127,6 +127,9 @@ export function createDemoBackend(options: DemoBackendOptions = {}): DemoBackend
       },
       body: res.locals.invalidJson ? null : ((req.body as Json | undefined) ?? null),
       at: new Date().toISOString(),
+    });
+    res.on('close', () => {
+      if (!res.writableFinished) entry.abandoned = true;
     });
     next();
   });

@@ -32,6 +32,8 @@ export interface LoggedRequest {
   };
   body: Json;
   at: string;
+  /** Set when the client went away before the answer was sent (a cancelled request). */
+  abandoned?: true;
 }
 
 /** The request log keeps the latest entries only. */
@@ -56,6 +58,8 @@ export interface Fault {
   body?: Json;
   delayMs?: number;
   drop?: boolean;
+  /** The request is never answered. */
+  hold?: boolean;
   nonJson?: boolean;
   empty?: boolean;
   times?: number;
@@ -102,6 +106,8 @@ export class DemoState {
   received!: Received;
   requestLog: LoggedRequest[] = [];
   faults: Fault[] = [];
+  /** Closes the requests a `hold` fault keeps open; all are closed on reset. */
+  held = new Set<() => void>();
   /** Added to the real clock; moved by the control API. */
   clockOffsetMs = 0;
 
@@ -135,14 +141,19 @@ export class DemoState {
     };
     this.requestLog = [];
     this.faults = [];
+    for (const close of this.held) close();
+    this.held.clear();
     this.nextId = 10_000;
   }
 
   /** Logs a request without its passwords, dropping the oldest entries beyond the limit. */
-  logRequest(entry: LoggedRequest): void {
-    this.requestLog.push({ ...entry, body: redactPasswords(entry.body) });
+  /** Keeps the entry (passwords redacted) and gives back the kept one, for marks made later. */
+  logRequest(entry: LoggedRequest): LoggedRequest {
+    const kept = { ...entry, body: redactPasswords(entry.body) };
+    this.requestLog.push(kept);
     if (this.requestLog.length > REQUEST_LOG_LIMIT)
       this.requestLog.splice(0, this.requestLog.length - REQUEST_LOG_LIMIT);
+    return kept;
   }
 
   now(): Date {

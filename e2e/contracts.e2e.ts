@@ -2,7 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import { Buffer } from 'node:buffer';
 import { join } from 'node:path';
 import { inflateSync } from 'node:zlib';
-import { expect, expectAccessible, login, test } from './fixtures';
+import { DemoBackend, expect, expectAccessible, Fault, login, OFFICE, test } from './fixtures';
 
 const photo = (name: string) => join(__dirname, 'fixtures', name);
 /** Picked in this order; each has its own shape, so the order shows in what arrives. */
@@ -26,6 +26,8 @@ async function openByNumber(page: Page, contractNumber: string): Promise<void> {
   await page.locator('app-home').getByRole('button', { name: 'Auftragsnummer' }).click();
   await alert(page).getByPlaceholder('Auftragsnummer').fill(contractNumber);
   await alert(page).getByRole('button', { name: 'Öffnen' }).click();
+  // The Dialog has left before the next one may open.
+  await expect(alert(page)).toHaveCount(0);
 }
 
 /** Logs in and opens the contract; resolves with the contract as the backend sent it. */
@@ -325,6 +327,135 @@ test.describe('a pickup', () => {
     expect(documents[0].contractId).toBe(5002);
     expect(documents[0].body.signatory).toBe('Erika Beispiel');
     expect(documents[0].body.base64Images).toHaveLength(1);
+  });
+});
+
+test.describe('pages that did not reach the backend', () => {
+  const kept = (page: Page) => screen(page).locator('.kept');
+  const SIGNED_DOCUMENT = '/api/contract/5001/signed-document';
+
+  /** Picks the photos for "Lieferschein" while the upload fails: refused once, or its connection lost. */
+  async function failUpload(
+    page: Page,
+    backend: DemoBackend,
+    files: string[],
+    how: Omit<Fault, 'path'> = { status: 503, times: 1 },
+  ): Promise<void> {
+    await backend.fault({ method: 'PUT', path: SIGNED_DOCUMENT, ...how });
+    const chooser = page.waitForEvent('filechooser');
+    await pressAction(page, 'Lieferschein');
+    await (await chooser).setFiles(files);
+    await expect(toast(page)).toContainText('Der Lieferschein konnte nicht abgesendet werden.');
+    await expectNoOverlay(page);
+  }
+
+  test('are kept across a reload and "Erneut senden" sends the very same images', async ({ page, backend }) => {
+    await openContract(page, 19000001);
+    await failUpload(page, backend, [PHOTOS[1].file, PHOTOS[2].file]);
+    await expect(kept(page).locator('h2')).toHaveText('2 Seiten nicht gesendet');
+    await expect(kept(page).locator('img')).toHaveCount(2);
+    await expect(kept(page).locator('ion-button')).toHaveText(['Erneut senden', 'Verwerfen']);
+    for (const width of [360, 320]) {
+      await page.setViewportSize({ width, height: 740 });
+      await kept(page).scrollIntoViewIfNeeded();
+      await page.screenshot({ path: `test-results/kept-pages-${width}.png` });
+    }
+    await expectAccessible(page);
+    const failed = (await backend.requests()).filter((r) => r.method === 'PUT' && r.path === SIGNED_DOCUMENT);
+    expect(failed).toHaveLength(1);
+    const sentFirst = (failed[0].body as { base64Images: string[] }).base64Images;
+    expect(sentFirst.map(readJpeg)).toHaveLength(2);
+
+    await page.reload();
+    await expect(screen(page).locator('h1')).toContainText('#19000001 - ');
+    await expect(kept(page).locator('h2')).toHaveText('2 Seiten nicht gesendet');
+    expect(
+      await kept(page)
+        .locator('img')
+        .evaluateAll((imgs) => imgs.map((img) => img.getAttribute('src'))),
+    ).toEqual(sentFirst);
+
+    await kept(page).getByRole('button', { name: 'Erneut senden' }).click();
+    await expect(toast(page)).toContainText('Der Lieferschein wurde erfolgreich abgesendet.');
+    await expectNoOverlay(page);
+    await expect(kept(page)).toHaveCount(0);
+    const documents = (await backend.received()).signedDocuments;
+    expect(documents).toHaveLength(1);
+    expect(documents[0].body).toEqual({ signatory: null, base64Images: sentFirst });
+    await page.reload();
+    await expect(screen(page).locator('h1')).toContainText('#19000001 - ');
+    await expect(kept(page)).toHaveCount(0);
+  });
+
+  test('a cancelled signatory Dialog keeps the pages; "Verwerfen" deletes them', async ({ page, backend }) => {
+    await openContract(page, 19000003);
+    const chooser = page.waitForEvent('filechooser');
+    await pressAction(page, 'Übergabebestätigung');
+    await (await chooser).setFiles([PHOTOS[1].file]);
+    await expect(alert(page).locator('.alert-title')).toHaveText('Bestätigung');
+    await alert(page).getByRole('button', { name: 'Abbrechen' }).click();
+    await expect(kept(page).locator('h2')).toHaveText('1 Seite nicht gesendet');
+    await expect(alert(page)).toHaveCount(0);
+
+    await kept(page).getByRole('button', { name: 'Verwerfen' }).click();
+    await expect(alert(page).locator('.alert-title')).toHaveText('Seiten verwerfen?');
+    await alert(page).getByRole('button', { name: 'Abbrechen' }).click();
+    await expect(alert(page)).toHaveCount(0);
+    await expect(kept(page)).toHaveCount(1);
+    await kept(page).getByRole('button', { name: 'Verwerfen' }).click();
+    await alert(page).getByRole('button', { name: 'Verwerfen' }).click();
+    await expect(kept(page)).toHaveCount(0);
+    await page.reload();
+    await expect(screen(page).locator('h1')).toContainText('#19000003 - ');
+    await expect(kept(page)).toHaveCount(0);
+    expect((await backend.received()).signedDocuments).toEqual([]);
+  });
+
+  test('are gone after logout, and another user never sees them', async ({ page, backend }) => {
+    await openContract(page, 19000001);
+    // Chromium tries a request again once when its connection drops: every try is dropped.
+    await failUpload(page, backend, [PHOTOS[1].file], { drop: true });
+    await backend.clearFaults();
+    await expect(kept(page)).toHaveCount(1);
+    await page.getByRole('tab', { name: 'Mehr' }).click();
+    await page.getByRole('button', { name: 'Abmelden' }).click();
+    await expect(page.getByRole('heading', { name: 'Anmelden' })).toBeVisible();
+
+    await login(page, OFFICE);
+    await openByNumber(page, '19000001');
+    await expect(screen(page).locator('h1')).toContainText('#19000001 - ');
+    await expect(actionButtons(page)).toHaveCount(3);
+    await expect(kept(page)).toHaveCount(0);
+    await page.getByRole('tab', { name: 'Mehr' }).click();
+    await page.getByRole('button', { name: 'Abmelden' }).click();
+    await openContract(page, 19000001);
+    await expect(actionButtons(page)).toHaveCount(3);
+    await expect(kept(page)).toHaveCount(0);
+  });
+
+  test('a slow upload shows its progress under "Bitte warten…", and the overlay goes at the end', async ({
+    page,
+    backend,
+  }) => {
+    await openContract(page, 19000001);
+    const cdp = await page.context().newCDPSession(page);
+    // About 100 KB a second up: the pages take a few seconds to go out.
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: 100 * 1024,
+    });
+    const chooser = page.waitForEvent('filechooser');
+    await pressAction(page, 'Lieferschein');
+    await (await chooser).setFiles([PHOTOS[1].file, PHOTOS[2].file]);
+    await expect(page.locator('ion-loading')).toContainText('Bitte warten…');
+    await expect(page.locator('ion-loading')).toContainText(/Hochladen: ([1-9]|[1-9]\d) %/);
+    await page.screenshot({ path: 'test-results/upload-progress.png' });
+    await expect(toast(page)).toContainText('Der Lieferschein wurde erfolgreich abgesendet.', { timeout: 30_000 });
+    await expectNoOverlay(page);
+    await cdp.detach();
+    expect((await backend.received()).signedDocuments).toHaveLength(1);
   });
 });
 

@@ -16,6 +16,8 @@ export interface LoggedRequest {
   headers: Record<string, string | boolean | undefined>;
   body: unknown;
   at: string;
+  /** The app went away (cancelled the request) before the answer was sent. */
+  abandoned?: boolean;
 }
 
 export interface Fault {
@@ -26,6 +28,8 @@ export interface Fault {
   body?: unknown;
   delayMs?: number;
   drop?: boolean;
+  /** Never answered: open until the app gives up. */
+  hold?: boolean;
   nonJson?: boolean;
   empty?: boolean;
   times?: number;

@@ -2,7 +2,9 @@ import { BusyHandle, BusyOverlay } from '../app/platform/busy-overlay.service';
 import { DialogOptions, DialogValues } from '../app/platform/dialog.service';
 import { DocumentCapture } from '../app/platform/document-capture';
 import { ExternalBrowser } from '../app/platform/external-browser';
+import { Identifier } from '../app/backend/records';
 import { ImageCompressor } from '../app/platform/image-compressor';
+import { KeptPages, KeptSet } from '../app/platform/kept-pages';
 import { LocalFiles } from '../app/platform/local-files';
 import { NoticeColor } from '../app/platform/notice.service';
 import { SignatureCanvas } from '../app/platform/signature-canvas';
@@ -20,9 +22,12 @@ export class FakeNotice {
 /** Keeps every Dialog; a test presses a button by its text. */
 export class FakeDialog {
   readonly presented: DialogOptions[] = [];
+  private readonly closers: (() => void)[] = [];
 
-  present(options: DialogOptions): void {
+  /** Settles, like the real one, once the Dialog is closed and the pressed button's action has ended. */
+  present(options: DialogOptions): Promise<void> {
     this.presented.push(options);
+    return new Promise<void>((resolve) => this.closers.push(resolve));
   }
 
   get last(): DialogOptions {
@@ -35,14 +40,23 @@ export class FakeDialog {
   press(text: string, values: DialogValues = {}): void {
     const button = this.last.buttons.find((candidate) => candidate.text === text);
     if (!button) throw new Error(`The Dialog has no button "${text}".`);
-    button.action?.(values);
+    const started = button.action?.(values);
+    const close = this.closers[this.presented.length - 1];
+    void Promise.resolve(started).finally(close);
+  }
+
+  /** Closes the last Dialog without any button, as a tap beside it does. */
+  dismiss(): void {
+    this.closers[this.presented.length - 1]();
   }
 }
 
-/** Counts overlays asked for and dismissed. */
+/** Counts overlays asked for and dismissed; keeps the second lines they were given. */
 export class FakeBusyOverlay implements Pick<BusyOverlay, 'show'> {
   shown = 0;
   dismissed = 0;
+  /** Second lines shown, in order. */
+  readonly details: (string | null)[] = [];
 
   get up(): number {
     return this.shown - this.dismissed;
@@ -56,6 +70,9 @@ export class FakeBusyOverlay implements Pick<BusyOverlay, 'show'> {
         if (done) return;
         done = true;
         this.dismissed++;
+      },
+      detail: (text) => {
+        if (!done) this.details.push(text);
       },
     };
   }
@@ -150,4 +167,36 @@ export function blobBytes(blob: Blob): Promise<Uint8Array> {
     reader.onerror = () => reject(reader.error);
     reader.readAsArrayBuffer(blob);
   });
+}
+
+/** Kept pages in memory, with the store's rules (per contract and user); `failure` makes keeping fail. */
+export class FakeKeptPages implements Pick<KeptPages, 'keep' | 'list' | 'drop' | 'clearAll'> {
+  sets: KeptSet[] = [];
+  failure?: Error;
+  private nextKey = 1;
+
+  async keep(contractId: Identifier, user: Identifier, images: readonly string[]): Promise<KeptSet> {
+    if (this.failure) throw this.failure;
+    const set = {
+      key: this.nextKey++,
+      contractId: String(contractId),
+      user: String(user),
+      images: [...images],
+      keptAt: 0,
+    };
+    this.sets.push(set);
+    return set;
+  }
+
+  async list(contractId: Identifier, user: Identifier): Promise<KeptSet[]> {
+    return this.sets.filter((set) => set.contractId === String(contractId) && set.user === String(user));
+  }
+
+  async drop(key: number): Promise<void> {
+    this.sets = this.sets.filter((set) => set.key !== key);
+  }
+
+  async clearAll(): Promise<void> {
+    this.sets = [];
+  }
 }

@@ -1,10 +1,20 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { firstValueFrom, Observable } from 'rxjs';
+import { HttpEventType, HttpResponse } from '@angular/common/http';
+import { Observable, filter, firstValueFrom, lastValueFrom, map, toArray } from 'rxjs';
 import { backendTestProviders, RecordingLog, settle, TEST_ENVIRONMENT } from '../../testing/fakes';
 import { Environment } from '../config/environment';
 import { Log } from '../platform/log';
-import { HttpService } from './http.service';
+import { HttpService, uploadPercent } from './http.service';
+
+/** The answer's body out of an upload's course of events. */
+function answerOnly() {
+  return (events: Observable<unknown>) =>
+    events.pipe(
+      filter((event): event is HttpResponse<unknown> => event instanceof HttpResponse),
+      map((response) => response.body),
+    );
+}
 
 // A deployment whose REST root is not url + "/api/".
 const SPLIT: Environment = { ...TEST_ENVIRONMENT, url: 'https://host.test', apiUrl: 'https://rest.test/v2/' };
@@ -91,7 +101,7 @@ const cases: Case[] = [
   },
   {
     name: 'saveContractSignedDocument',
-    call: (h) => h.saveContractSignedDocument(7, null, ['a', 'b']),
+    call: (h) => h.saveContractSignedDocument(7, null, ['a', 'b']).pipe(answerOnly()),
     method: 'PUT',
     url: 'https://rest.test/v2/contract/7/signed-document',
     body: { signatory: null, base64Images: ['a', 'b'] },
@@ -276,12 +286,33 @@ describe('HttpService', () => {
 
     it.each(operations)('%s sends for an integer and for a digit string', async (_n, call) => {
       for (const id of [7, '0042']) {
-        void firstValueFrom(call(http, id as never)).catch(() => undefined);
+        // To the last event: the pages' upload reports progress before its answer.
+        void lastValueFrom(call(http, id as never)).catch(() => undefined);
         await settle();
         const request = backend.expectOne(() => true);
         expect(request.request.urlWithParams).toContain(String(id));
         request.flush({});
       }
     });
+  });
+
+  it('reports how far the pages have gone out, then the answer', async () => {
+    const course = firstValueFrom(
+      http.saveContractSignedDocument(7, null, ['a']).pipe(
+        map((event) => (event instanceof HttpResponse ? `answer ${JSON.stringify(event.body)}` : uploadPercent(event))),
+        toArray(),
+      ),
+    );
+    await settle();
+    const request = backend.expectOne('https://rest.test/v2/contract/7/signed-document');
+    expect(request.request.reportProgress).toBe(true);
+    request.event({ type: HttpEventType.UploadProgress, loaded: 0, total: 2000 });
+    request.event({ type: HttpEventType.UploadProgress, loaded: 901, total: 2000 });
+    request.event({ type: HttpEventType.UploadProgress, loaded: 1999, total: 2000 });
+    request.event({ type: HttpEventType.UploadProgress, loaded: 500 });
+    request.event({ type: HttpEventType.UploadProgress, loaded: 2000, total: 2000 });
+    request.flush({});
+    // The first event says the request went out; it carries no progress.
+    expect(await course).toEqual([null, 0, 45, 99, null, 100, 'answer {}']);
   });
 });

@@ -1,4 +1,4 @@
-import { HttpClient } from '@angular/common/http';
+import { HttpClient, HttpEvent, HttpEventType } from '@angular/common/http';
 import { inject, Injectable } from '@angular/core';
 import { Observable, throwError } from 'rxjs';
 import { ENVIRONMENT } from '../config/environment';
@@ -19,6 +19,12 @@ import {
   TokenLoginRequest,
   User,
 } from './records';
+
+/** The whole percentage of a request body sent so far, from an upload progress event; null for other events. */
+export function uploadPercent(event: HttpEvent<unknown>): number | null {
+  if (event.type !== HttpEventType.UploadProgress || !event.total) return null;
+  return Math.min(100, Math.floor((event.loaded / event.total) * 100));
+}
 
 /** An empty answer body (or JSON null) arrives as `null`. */
 export type Answer<T> = T | null;
@@ -117,14 +123,21 @@ export class HttpService {
     );
   }
 
+  /**
+   * The pages' upload as it goes: upload progress events while the body goes
+   * out, then the answer (`HttpEventType.Response`) or the failure.
+   */
   saveContractSignedDocument(
     contractId: Identifier,
     signatory: string | null,
     base64Images: string[],
-  ): Observable<unknown> {
+  ): Observable<HttpEvent<unknown>> {
     const body: SignedDocumentRequest = { signatory, base64Images };
     return this.withIds([contractId], () =>
-      this.http.put(`${this.apiUrl}contract/${contractId}/signed-document`, body),
+      this.http.put(`${this.apiUrl}contract/${contractId}/signed-document`, body, {
+        reportProgress: true,
+        observe: 'events',
+      }),
     );
   }
 

@@ -7,6 +7,7 @@ import { BusyOverlay } from './busy-overlay.service';
 class FakeLoading {
   presented = false;
   removed = false;
+  message = 'Bitte warten…';
   constructor(private readonly presentDelay: number) {}
   present = () =>
     new Promise<void>((resolve) =>
@@ -39,12 +40,38 @@ describe('BusyOverlay', () => {
       providers: [provideZonelessChangeDetection(), { provide: LoadingController, useValue: { create } }],
     });
     const handle = TestBed.inject(BusyOverlay).show();
-    expect(create).toHaveBeenCalledWith({ message: 'Bitte warten…' });
+    expect(create).toHaveBeenCalledWith({ message: 'Bitte warten…', cssClass: 'busy-overlay' });
     await vi.advanceTimersByTimeAsync(endAfter);
     handle.dismiss();
     await vi.advanceTimersByTimeAsync(100);
     expect(loading.presented).toBe(false);
     expect(loading.removed).toBe(true);
+    vi.useRealTimers();
+  });
+
+  it('writes a second line under "Bitte warten…", also one given before the overlay was created', async () => {
+    vi.useFakeTimers();
+    const loading = new FakeLoading(10);
+    const create = vi.fn(() => new Promise<FakeLoading>((resolve) => setTimeout(() => resolve(loading), 2)));
+    TestBed.configureTestingModule({
+      providers: [provideZonelessChangeDetection(), { provide: LoadingController, useValue: { create } }],
+    });
+    const handle = TestBed.inject(BusyOverlay).show();
+    handle.detail('Hochladen: 10 %');
+    await vi.advanceTimersByTimeAsync(20);
+    const early = loading.message;
+    handle.detail('Hochladen: 45 %');
+    const later = loading.message;
+    handle.detail(null);
+    const cleared = loading.message;
+    handle.dismiss();
+    handle.detail('Hochladen: 99 %');
+    expect([early, later, cleared, loading.message]).toEqual([
+      'Bitte warten…\nHochladen: 10 %',
+      'Bitte warten…\nHochladen: 45 %',
+      'Bitte warten…',
+      'Bitte warten…',
+    ]);
     vi.useRealTimers();
   });
 });

@@ -289,7 +289,7 @@ export class BrowserCodeScanner extends CodeScanner {
     this.stream = null;
     const generation = this.generation;
     const mediaDevices = this.document.defaultView?.navigator.mediaDevices;
-    if (!mediaDevices?.getUserMedia) throw new Error('No camera access in this browser');
+    if (!mediaDevices?.getUserMedia) throw new DOMException('No camera access in this browser', 'NotFoundError');
     const stream = await mediaDevices.getUserMedia(CAMERA_CONSTRAINTS);
     if (generation !== this.generation) {
       // Stopped while the user was deciding: the camera must not stay on.
@@ -346,6 +346,15 @@ function isLive(stream: MediaStream): boolean {
 
 function endTracks(stream: MediaStream): void {
   for (const track of stream.getTracks()) track.stop();
+}
+
+/**
+ * There is no camera to scan with: none at all, one that another program holds,
+ * or none that can meet the wishes (rear camera, size).
+ */
+export function isMissingCamera(failure: unknown): boolean {
+  const name = (failure as { name?: unknown } | null)?.name;
+  return name === 'NotFoundError' || name === 'NotReadableError' || name === 'OverconstrainedError';
 }
 
 /** The user or the browser's settings refused the camera. */

@@ -17,7 +17,8 @@ export interface DialogButton {
   /** A cancel button only closes the Dialog (and runs its action, if given). */
   role?: 'cancel';
   cssClass?: string;
-  action?: (values: DialogValues) => void;
+  /** A send it starts may return its promise: `present` settles only when that has ended. */
+  action?: (values: DialogValues) => unknown;
 }
 
 export interface DialogOptions {
@@ -27,14 +28,21 @@ export interface DialogOptions {
   buttons: DialogButton[];
 }
 
-/** A modal question. Opened without waiting for it to appear. */
+/**
+ * A modal question. Opened without waiting for it to appear; the promise that
+ * `present` gives settles once the Dialog is closed, whichever way (a button,
+ * the backdrop), and the chosen button's action has ended. With `OneAtATime`
+ * that keeps a second tap from opening a second Dialog or a second send.
+ */
 @Injectable({ providedIn: 'root' })
 export class Dialog {
   private readonly alertController = inject(AlertController);
   private readonly log = inject(Log);
 
-  present(options: DialogOptions): void {
-    this.alertController
+  present(options: DialogOptions): Promise<void> {
+    // What the chosen button started; Ionic must not wait for it, or the Dialog stays open.
+    let started: unknown;
+    return this.alertController
       .create({
         header: options.header,
         message: options.message,
@@ -51,11 +59,15 @@ export class Dialog {
           role: button.role,
           cssClass: button.cssClass,
           handler: (values: unknown) => {
-            button.action?.(toValues(values));
+            started = button.action?.(toValues(values));
           },
         })),
       })
-      .then((alert) => alert.present())
+      .then(async (alert) => {
+        await alert.present();
+        await alert.onDidDismiss();
+        await started;
+      })
       .catch((failure: unknown) => this.log.error(failure));
   }
 }

@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { backendTestProviders, MemoryInstallMarker, MemoryKeyValueStore, settle } from '../../testing/fakes';
 import { HttpService } from '../backend/http.service';
 import { InstallMarker } from '../platform/install-marker';
+import { KeptPages } from '../platform/kept-pages';
 import { KeyValueStore } from '../platform/key-value-store';
 import { AuthenticationService } from './authentication.service';
 
@@ -361,9 +362,11 @@ describe('AuthenticationService', () => {
       ['offline', 'offline'],
     ])('%s: the session ends on the device all the same', async (outcome, reply) => {
       await loggedIn({ id: 1, authenticationToken: 'tok' });
+      const clearKeptPages = vi.spyOn(TestBed.inject(KeptPages), 'clearAll').mockResolvedValue();
       const onSuccess = vi.fn();
       const onFailure = vi.fn();
       service.logout(onSuccess, onFailure);
+      expect(clearKeptPages).not.toHaveBeenCalled();
       const request = await answer(LOGOUT, reply);
       expect(request.body).toBeNull();
       await settle();
@@ -374,6 +377,8 @@ describe('AuthenticationService', () => {
       expect(store.values.has(TOKEN)).toBe(false);
       // Unconfirmed by the backend: remembered for the next start.
       expect(store.values.get(PENDING)).toBe(outcome === 'succeeds' ? undefined : 'true');
+      // Pages kept unsent on this device go with the session.
+      expect(clearKeptPages).toHaveBeenCalledTimes(1);
     });
 
     it('a request issued right after the logout carries no token', async () => {

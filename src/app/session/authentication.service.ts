@@ -5,6 +5,7 @@ import { HttpService } from '../backend/http.service';
 import { User } from '../backend/records';
 import { SessionTokenStore } from '../backend/session-token-store';
 import { InstallMarker } from '../platform/install-marker';
+import { KeptPages } from '../platform/kept-pages';
 import { isSet } from '../shared/is-set';
 import { PendingLogout } from './pending-logout';
 
@@ -29,6 +30,7 @@ export class AuthenticationService {
   private readonly sessionToken = inject(SessionTokenStore);
   private readonly pendingLogout = inject(PendingLogout);
   private readonly installMarker = inject(InstallMarker);
+  private readonly keptPages = inject(KeptPages);
 
   private readonly authenticatedState = signal<boolean | undefined>(undefined);
   private readonly loggedInUserState = signal<User | undefined>(undefined);
@@ -145,6 +147,7 @@ export class AuthenticationService {
   private endSessionOnDevice(): void {
     this.setSession(undefined);
     this.storeToken(null);
+    this.keptPages.clearAll().catch(() => undefined);
   }
 
   /** Once per start, its answer not waited for: a confirmed logout is forgotten. */

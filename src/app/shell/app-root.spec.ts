@@ -66,11 +66,11 @@ describe('AppRoot start-up', () => {
     expect(calls).toEqual(['ready', 'style LIGHT', 'hide splash']);
   });
 
-  it('stops the chain when the status bar fails: no splash hidden, no update check, nothing logged', async () => {
+  it('hides the splash all the same when the status bar fails, then stops: no update check, nothing logged', async () => {
     statusBarFails = true;
     create('https://apps.test/version.xml');
     await settle();
-    expect(calls).toEqual(['ready', 'style LIGHT']);
+    expect(calls).toEqual(['ready', 'style LIGHT', 'hide splash']);
     expect(log.lines).toEqual([]);
   });
 

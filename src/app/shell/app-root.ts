@@ -49,8 +49,13 @@ export class AppRoot {
 
   private async runPlatformChain(): Promise<void> {
     await this.platform.ready();
-    await this.statusBar.setStyle(StatusBarStyle.Light);
-    await this.splashScreen.hide();
+    try {
+      await this.statusBar.setStyle(StatusBarStyle.Light);
+    } finally {
+      // Nothing else hides the splash screen (it does not hide by itself): a
+      // status bar that cannot be styled must not keep it over the app.
+      await this.splashScreen.hide();
+    }
     if (this.environment.versionUrl) {
       this.autoUpdateAppIfNewVersionAvailable().catch(() => undefined);
     }

@@ -11,8 +11,10 @@ import {
   pencil,
   personCircle,
   qrCode,
+  refresh,
   stopwatchOutline,
   time,
+  trash,
 } from 'ionicons/icons';
 
 // Two solid symbols ionicons lacks, drawn for the app.
@@ -36,8 +38,10 @@ export function registerAppIcons(): void {
     pencil,
     'person-circle': personCircle,
     'qr-code': qrCode,
+    refresh,
     signature,
     'stopwatch-outline': stopwatchOutline,
     time,
+    trash,
   });
 }

@@ -11,6 +11,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Dialog } from '../../platform/dialog.service';
 import { Log } from '../../platform/log';
 import { AuthenticationService } from '../../session/authentication.service';
+import { OneAtATime } from '../../shared/one-at-a-time';
 import { fullName } from './full-name';
 
 @Component({
@@ -27,17 +28,19 @@ export class HomePage {
   private readonly log = inject(Log);
 
   protected readonly name = computed(() => fullName(this.authenticationService.loggedInUser()));
+  /** One contract-number Dialog at a time. */
+  private readonly askingNumber = new OneAtATime();
 
   openContractByQRScan(): void {
     void this.router.navigate(['/tabs', 'qr-scanner']);
   }
 
   openContractByNumber(): void {
-    this.presentOpenContractByNumber();
+    this.askingNumber.run(() => this.presentOpenContractByNumber());
   }
 
-  presentOpenContractByNumber(): void {
-    this.dialog.present({
+  presentOpenContractByNumber(): Promise<void> {
+    return this.dialog.present({
       header: 'Auftrag öffnen',
       inputs: [{ name: 'contractNumber', type: 'number', placeholder: 'Auftragsnummer', min: 19000000, max: 19999999 }],
       buttons: [

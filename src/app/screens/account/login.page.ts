@@ -12,6 +12,7 @@ import { map } from 'rxjs';
 import { Log } from '../../platform/log';
 import { Notice } from '../../platform/notice.service';
 import { AuthenticationService } from '../../session/authentication.service';
+import { OneAtATime } from '../../shared/one-at-a-time';
 
 export type LoginForm = FormGroup<{ username: FormControl<string>; password: FormControl<string> }>;
 
@@ -33,6 +34,8 @@ export class LoginPage implements OnInit, ViewWillEnter {
     username: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
     password: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
   });
+  /** From the tap on "Login" until the backend has answered: one login at a time. */
+  protected readonly loggingIn = new OneAtATime();
   protected readonly valid = toSignal(this.form.statusChanges.pipe(map((status) => status === 'VALID')), {
     initialValue: false,
   });
@@ -48,14 +51,23 @@ export class LoginPage implements OnInit, ViewWillEnter {
 
   login(form: LoginForm): void {
     const { username, password } = form.getRawValue();
-    this.authenticationService.login(
-      username,
-      password,
-      () => void this.router.navigateByUrl('/tabs'),
-      (failure) => {
-        this.notice.show('Benutzername oder Passwort falsch.', 'danger');
-        this.log.error('fehler!', failure);
-      },
+    this.loggingIn.run(
+      () =>
+        new Promise<void>((ended) =>
+          this.authenticationService.login(
+            username,
+            password,
+            () => {
+              ended();
+              void this.router.navigateByUrl('/tabs');
+            },
+            (failure) => {
+              ended();
+              this.notice.show('Benutzername oder Passwort falsch.', 'danger');
+              this.log.error('fehler!', failure);
+            },
+          ),
+        ),
     );
   }
 

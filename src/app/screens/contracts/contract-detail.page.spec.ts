@@ -1,16 +1,18 @@
 import { registerLocaleData } from '@angular/common';
+import { HttpEventType } from '@angular/common/http';
 import { HttpTestingController } from '@angular/common/http/testing';
 import localeDe from '@angular/common/locales/de';
-import { Component, LOCALE_ID } from '@angular/core';
+import { Component, LOCALE_ID, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter, Router } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
-import { Contract } from '../../backend/records';
+import { Contract, User } from '../../backend/records';
 import { BusyOverlay } from '../../platform/busy-overlay.service';
 import { Dialog } from '../../platform/dialog.service';
 import { DocumentCapture } from '../../platform/document-capture';
 import { ExternalBrowser } from '../../platform/external-browser';
 import { ImageCompressor } from '../../platform/image-compressor';
+import { KeptPages } from '../../platform/kept-pages';
 import { LocalFiles } from '../../platform/local-files';
 import { Log } from '../../platform/log';
 import { Notice } from '../../platform/notice.service';
@@ -22,13 +24,16 @@ import {
   FakeDocumentCapture,
   FakeExternalBrowser,
   FakeImageCompressor,
+  FakeKeptPages,
   FakeLocalFiles,
   FakeNotice,
 } from '../../../testing/contract-fakes';
 import { backendTestProviders, RecordingLog, settle } from '../../../testing/fakes';
+import { AuthenticationService } from '../../session/authentication.service';
 import { registerAppIcons } from '../../shell/icons';
 import { ContractDetailPage } from './contract-detail.page';
 import { fileToBase64 } from './delivery-note-files';
+import { PagePreparation } from './page-preparation';
 
 registerLocaleData(localeDe);
 registerAppIcons();
@@ -93,6 +98,9 @@ describe('ContractDetailPage', () => {
   let capture: FakeDocumentCapture;
   let files: FakeLocalFiles;
   let compressor: FakeImageCompressor;
+  let kept: FakeKeptPages;
+  /** Who is logged in, as the session reports it. */
+  const loggedInUser = signal<User | undefined>({ id: 7 });
   let log: RecordingLog;
 
   beforeEach(() => {
@@ -103,6 +111,7 @@ describe('ContractDetailPage', () => {
     capture = new FakeDocumentCapture();
     files = new FakeLocalFiles();
     compressor = new FakeImageCompressor();
+    kept = new FakeKeptPages();
     TestBed.configureTestingModule({
       providers: [
         ...backendTestProviders(),
@@ -121,8 +130,12 @@ describe('ContractDetailPage', () => {
         { provide: DocumentCapture, useValue: capture },
         { provide: LocalFiles, useValue: files },
         { provide: ImageCompressor, useValue: compressor },
+        { provide: KeptPages, useValue: kept },
+        { provide: AuthenticationService, useValue: { loggedInUser } },
+        PagePreparation,
       ],
     });
+    loggedInUser.set({ id: 7 });
     http = TestBed.inject(HttpTestingController);
     router = TestBed.inject(Router);
     log = TestBed.inject(Log) as RecordingLog;
@@ -288,6 +301,49 @@ describe('ContractDetailPage', () => {
     });
   });
 
+  describe('answers after the screen was left', () => {
+    it.each([
+      ['a failure', { message: 'kaputt' }, { status: 500, statusText: 'Server Error' }],
+      ['an empty answer', null, { status: 200, statusText: 'OK' }],
+    ])('%s is dropped: no Notice, no move to the start screen', async (_case, body, status) => {
+      await open('19000001');
+      page.ionViewWillLeave();
+      await router.navigateByUrl('/tabs/time-tracking');
+      http.expectOne(`${API}contract/19000001`).flush(body, status);
+      await settle();
+      expect(notice.shown).toEqual([]);
+      expect(router.url).toBe('/tabs/time-tracking');
+    });
+
+    it('a success is kept: the screen shows that contract when it comes back', async () => {
+      await open('19000001');
+      page.ionViewWillLeave();
+      await answer(DELIVERY);
+      expect(shown()).toContain('#19000001 - Zustellung');
+    });
+  });
+
+  describe('a contract without id', () => {
+    const NO_ID = { ...PICKUP, id: undefined };
+
+    it('"Abgeholt" shows the danger Notice of the pickup and sends nothing', async () => {
+      await openContract(NO_ID);
+      page.onPickedUp();
+      await settle();
+      expect(dialog.presented).toEqual([]);
+      expect(notice.shown).toEqual([['Der Status konnte nicht abgesendet werden.', 'danger']]);
+      http.expectNone(() => true);
+    });
+
+    it('the upload shows its danger Notice before any page is photographed', async () => {
+      await openContract({ ...NO_ID, contents: [{ contractStatus: { name: 'PICKED_UP' } }] });
+      page.onUploadAttachment();
+      await settle();
+      expect(capture.captures).toBe(0);
+      expect(notice.shown).toEqual([['Der Lieferschein konnte nicht abgesendet werden.', 'danger']]);
+    });
+  });
+
   describe('confirming the pickup', () => {
     it('"Abbrechen" sends nothing and logs "canceled"', async () => {
       await openContract(PICKUP);
@@ -315,6 +371,23 @@ describe('ContractDetailPage', () => {
       expect(notice.shown).toEqual([['Der Status wurde erfolgreich abgesendet.', 'success']]);
       await answer({ ...PICKUP, contents: [{ contractStatus: { name: 'PICKED_UP' } }] });
       expect(buttonLabels()).toEqual(['Übergabebestätigung']);
+    });
+
+    it('a second tap starts nothing while the Dialog is open or the send runs; afterwards it may be sent again', async () => {
+      await openContract(PICKUP);
+      page.onPickedUp();
+      page.onPickedUp();
+      expect(dialog.presented).toHaveLength(1);
+      dialog.press('Absenden');
+      await settle();
+      page.onPickedUp();
+      expect(dialog.presented).toHaveLength(1);
+      http
+        .expectOne(`${API}contract/5002/contract-status-name/PICKED_UP`)
+        .flush({ message: 'no' }, { status: 500, statusText: 'Server Error' });
+      await settle();
+      page.onPickedUp();
+      expect(dialog.presented).toHaveLength(2);
     });
 
     it('a failed confirmation shows its Notice and keeps "Abgeholt"', async () => {
@@ -453,6 +526,42 @@ describe('ContractDetailPage', () => {
       expect(notice.shown).toEqual([]);
     });
 
+    it('a second tap while the capture, the Dialog or the send runs starts nothing; one upload goes out', async () => {
+      await openContract({ ...PICKUP, contents: [{ contractStatus: { name: 'PICKED_UP' } }] });
+      page.onUploadAttachment();
+      page.onUploadAttachment();
+      await settle(20);
+      page.onUploadAttachment();
+      dialog.press('Absenden', { signatory: 'Jonas Beispiel' });
+      await settle();
+      page.onUploadAttachment();
+      expect([capture.captures, dialog.presented.length]).toEqual([1, 1]);
+      expectSent(5002).flush({});
+      await settle();
+      await answer({ ...PICKUP, contents: [{ contractStatus: { name: 'PICKED_UP' } }] });
+      page.onUploadAttachment();
+      expect(capture.captures).toBe(2);
+      await settle(20);
+    });
+
+    it('a send on which nothing moved for 60 s fails: overlay down, danger Notice, request cancelled', async () => {
+      await openContract(DELIVERY);
+      vi.useFakeTimers();
+      try {
+        page.onUploadAttachment();
+        await vi.advanceTimersByTimeAsync(50);
+        const request = expectSent(5001);
+        await vi.advanceTimersByTimeAsync(59_000);
+        expect([busy.up, notice.shown]).toEqual([1, []]);
+        await vi.advanceTimersByTimeAsync(1_000);
+        expect(request.cancelled).toBe(true);
+        expect(busy.up).toBe(0);
+        expect(notice.shown).toEqual([['Der Lieferschein konnte nicht abgesendet werden.', 'danger']]);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
     it('the capture is asked for at once, while the tap is handled', async () => {
       await openContract(DELIVERY);
       void page.onUploadAttachment();
@@ -461,6 +570,241 @@ describe('ContractDetailPage', () => {
       expectSent(5001).flush({});
       await settle();
       await answer(DELIVERY);
+    });
+  });
+
+  describe('pages that did not reach the backend', () => {
+    const PAGE_TEXTS = ['page 1', 'page 2'].map((page) => `data:image/jpeg;base64,${base64Of(`jpeg:${page}`)}`);
+    const PICKED_UP = { ...PICKUP, contents: [{ contractStatus: { name: 'PICKED_UP' } }] };
+
+    beforeEach(() => {
+      capture.paths = ['/data/scan/page-1.jpg', '/data/scan/page-2.jpg'];
+      capture.paths.forEach((path, i) =>
+        files.files.set(files.convertFileSrc(path), new TextEncoder().encode(`page ${i + 1}`)),
+      );
+    });
+
+    function keptBlock(): { title: string; pictures: string[]; buttons: string[] }[] {
+      return Array.from(harness.routeNativeElement!.querySelectorAll('.kept'), (block) => ({
+        title: block.querySelector('h2')!.textContent!.trim(),
+        pictures: Array.from(block.querySelectorAll('img'), (img) => img.getAttribute('src')!),
+        buttons: Array.from(block.querySelectorAll('ion-button'), (button) => {
+          return `${button.textContent!.trim()} (${button.getAttribute('color')})`;
+        }),
+      }));
+    }
+
+    async function failUpload(contract: Contract): Promise<void> {
+      void page.onUploadAttachment();
+      await settle(20);
+      if (contract.contractType?.name === 'PICKUP') dialog.press('Absenden', { signatory: 'Erika' });
+      await settle();
+      http
+        .expectOne(`${API}contract/${contract.id}/signed-document`)
+        .flush({ message: 'kaputt' }, { status: 500, statusText: 'Server Error' });
+      await settle();
+      await harness.fixture.whenStable();
+    }
+
+    async function pressKept(label: string): Promise<void> {
+      const button = Array.from(harness.routeNativeElement!.querySelectorAll<HTMLElement>('.kept ion-button')).find(
+        (candidate) => candidate.textContent!.includes(label),
+      );
+      button!.click();
+      await settle();
+      await harness.fixture.whenStable();
+    }
+
+    it('a failed send keeps its pages for this contract and user and shows them under the actions', async () => {
+      await openContract(DELIVERY);
+      await failUpload(DELIVERY);
+      expect(notice.shown).toEqual([['Der Lieferschein konnte nicht abgesendet werden.', 'danger']]);
+      expect(kept.sets).toMatchObject([{ contractId: '5001', user: '7', images: PAGE_TEXTS }]);
+      expect(keptBlock()).toEqual([
+        {
+          title: '2 Seiten nicht gesendet',
+          pictures: PAGE_TEXTS,
+          buttons: ['Erneut senden (primary)', 'Verwerfen (medium)'],
+        },
+      ]);
+      // Under the action buttons, before the contract's data.
+      const order = Array.from(harness.routeNativeElement!.querySelectorAll('.actions, .kept, ion-list'), (e) =>
+        e.tagName === 'SECTION' ? 'kept' : e.className.includes('actions') ? 'actions' : 'list',
+      );
+      expect(order).toEqual(['actions', 'kept', 'list']);
+      http.expectNone(`${API}contract/19000001`);
+    });
+
+    it('an upload on which nothing moves for 60 s fails and keeps its pages', async () => {
+      await openContract(DELIVERY);
+      vi.useFakeTimers();
+      try {
+        void page.onUploadAttachment();
+        await vi.advanceTimersByTimeAsync(100);
+        const request = http.expectOne(`${API}contract/5001/signed-document`);
+        await vi.advanceTimersByTimeAsync(30_000);
+        // Progress starts the 60 s anew.
+        request.event({ type: HttpEventType.UploadProgress, loaded: 100, total: 1000 });
+        await vi.advanceTimersByTimeAsync(59_000);
+        expect(busy.up).toBe(1);
+        await vi.advanceTimersByTimeAsync(1_100);
+        expect(request.cancelled).toBe(true);
+        expect(busy.up).toBe(0);
+        expect(notice.shown).toEqual([['Der Lieferschein konnte nicht abgesendet werden.', 'danger']]);
+        await vi.advanceTimersByTimeAsync(100);
+      } finally {
+        vi.useRealTimers();
+      }
+      await settle();
+      expect(kept.sets).toMatchObject([{ contractId: '5001', images: PAGE_TEXTS }]);
+    });
+
+    it('one page reads "1 Seite nicht gesendet"', async () => {
+      kept.sets = [{ key: 1, contractId: '5001', user: '7', images: [PAGE_TEXTS[0]], keptAt: 0 }];
+      await openContract(DELIVERY);
+      expect(keptBlock().map((block) => block.title)).toEqual(['1 Seite nicht gesendet']);
+    });
+
+    it.each([
+      ['another user', '8', '5001'],
+      ['another contract', '7', '5002'],
+    ])('pages of %s do not show', async (_case, user, contractId) => {
+      kept.sets = [{ key: 1, contractId, user, images: PAGE_TEXTS, keptAt: 0 }];
+      await openContract(DELIVERY);
+      expect(keptBlock()).toEqual([]);
+    });
+
+    it('"Erneut senden" sends the same image texts again; on success they are gone and the contract reloads', async () => {
+      await openContract(DELIVERY);
+      await failUpload(DELIVERY);
+      await pressKept('Erneut senden');
+      expect(capture.captures).toBe(1);
+      const request = http.expectOne(`${API}contract/5001/signed-document`);
+      expect(request.request.body).toEqual({ signatory: null, base64Images: PAGE_TEXTS });
+      expect(busy.up).toBe(1);
+      request.flush({});
+      await settle();
+      expect(busy.up).toBe(0);
+      expect(notice.shown.at(-1)).toEqual(['Der Lieferschein wurde erfolgreich abgesendet.', 'success']);
+      await answer(DELIVERY);
+      expect(kept.sets).toEqual([]);
+      expect(keptBlock()).toEqual([]);
+    });
+
+    it('the overlay shows how far the pages have gone out', async () => {
+      await openContract(DELIVERY);
+      void page.onUploadAttachment();
+      await settle(20);
+      const request = http.expectOne(`${API}contract/5001/signed-document`);
+      expect(request.request.reportProgress).toBe(true);
+      request.event({ type: HttpEventType.UploadProgress, loaded: 450, total: 1000 });
+      request.event({ type: HttpEventType.UploadProgress, loaded: 1000, total: 1000 });
+      request.flush({});
+      await settle();
+      expect(busy.details).toEqual(['Hochladen: 45 %', 'Hochladen: 100 %']);
+      expect(busy.up).toBe(0);
+      await answer(DELIVERY);
+    });
+
+    it('a failed "Erneut senden" keeps the same pages once, not twice', async () => {
+      await openContract(DELIVERY);
+      await failUpload(DELIVERY);
+      await pressKept('Erneut senden');
+      http
+        .expectOne(`${API}contract/5001/signed-document`)
+        .flush({ message: 'kaputt' }, { status: 500, statusText: 'Server Error' });
+      await settle();
+      await harness.fixture.whenStable();
+      expect(notice.shown.at(-1)).toEqual(['Der Lieferschein konnte nicht abgesendet werden.', 'danger']);
+      expect(kept.sets).toHaveLength(1);
+      expect(keptBlock()).toHaveLength(1);
+    });
+
+    it('a pickup keeps the pages when the signatory Dialog is cancelled, and asks again on "Erneut senden"', async () => {
+      await openContract(PICKED_UP);
+      void page.onUploadAttachment();
+      await settle(20);
+      dialog.press('Abbrechen');
+      await settle();
+      await harness.fixture.whenStable();
+      expect(log.texts('info')).toEqual(['cancelled']);
+      expect(keptBlock().map((block) => block.title)).toEqual(['2 Seiten nicht gesendet']);
+
+      await pressKept('Erneut senden');
+      expect(dialog.last.header).toBe('Bestätigung');
+      dialog.press('Abbrechen');
+      await settle();
+      expect(kept.sets).toHaveLength(1);
+
+      await pressKept('Erneut senden');
+      dialog.press('Absenden', { signatory: 'Erika Beispiel' });
+      await settle();
+      const request = http.expectOne(`${API}contract/5002/signed-document`);
+      expect(request.request.body).toEqual({ signatory: 'Erika Beispiel', base64Images: PAGE_TEXTS });
+      request.flush({});
+      await settle();
+      await answer(PICKED_UP);
+      expect(kept.sets).toEqual([]);
+    });
+
+    it('a signatory Dialog closed beside its buttons keeps the pages too', async () => {
+      await openContract(PICKED_UP);
+      void page.onUploadAttachment();
+      await settle(20);
+      dialog.dismiss();
+      await settle();
+      expect(kept.sets).toMatchObject([{ contractId: '5002', images: PAGE_TEXTS }]);
+      expect(busy.shown).toBe(0);
+    });
+
+    it('a second tap on "Erneut senden" while the first send runs sends nothing more', async () => {
+      await openContract(DELIVERY);
+      await failUpload(DELIVERY);
+      await pressKept('Erneut senden');
+      await pressKept('Erneut senden');
+      await pressKept('Verwerfen');
+      expect(dialog.presented).toEqual([]);
+      http.expectOne(`${API}contract/5001/signed-document`).flush({});
+      await settle();
+      await answer(DELIVERY);
+      expect(busy.shown).toBe(2);
+      expect(kept.sets).toEqual([]);
+    });
+
+    it('"Verwerfen" asks first: "Abbrechen" keeps the pages, "Verwerfen" deletes them', async () => {
+      await openContract(DELIVERY);
+      await failUpload(DELIVERY);
+      await pressKept('Verwerfen');
+      expect(dialog.last.header).toBe('Seiten verwerfen?');
+      expect(dialog.last.buttons.map((b) => [b.text, b.role])).toEqual([
+        ['Abbrechen', 'cancel'],
+        ['Verwerfen', undefined],
+      ]);
+      dialog.press('Abbrechen');
+      await settle();
+      expect(kept.sets).toHaveLength(1);
+
+      await pressKept('Verwerfen');
+      dialog.press('Verwerfen');
+      await settle();
+      await harness.fixture.whenStable();
+      expect(kept.sets).toEqual([]);
+      expect(keptBlock()).toEqual([]);
+      http.expectNone(`${API}contract/5001/signed-document`);
+    });
+
+    it.each([
+      ['the device store fails', () => (kept.failure = new Error('quota'))],
+      ['nobody is logged in', () => loggedInUser.set(undefined)],
+    ])('pages that cannot be kept say so: %s', async (_case, breakIt) => {
+      await openContract(DELIVERY);
+      breakIt();
+      await failUpload(DELIVERY);
+      expect(notice.shown).toEqual([
+        ['Der Lieferschein konnte nicht abgesendet werden.', 'danger'],
+        ['Die Seiten konnten auf dem Gerät nicht aufbewahrt werden.', 'danger'],
+      ]);
+      expect(keptBlock()).toEqual([]);
     });
   });
 
@@ -476,7 +820,7 @@ describe('ContractDetailPage', () => {
   it('urlToFile reads every byte into a file with the given name and type', async () => {
     await open('19000001');
     files.files.set('blob:x/abc', new Uint8Array([0xff, 0xd8, 0, 1, 2]));
-    const file = await page.urlToFile('blob:x/abc', 'abc', 'image/jpeg');
+    const file = await TestBed.inject(PagePreparation).urlToFile('blob:x/abc', 'abc', 'image/jpeg');
     expect([file.name, file.type, file.size]).toEqual(['abc', 'image/jpeg', 5]);
     expect(Array.from(await blobBytes(file))).toEqual([0xff, 0xd8, 0, 1, 2]);
     await answer(DELIVERY);

@@ -10,18 +10,20 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import type { ViewWillEnter } from '@ionic/angular';
-import { HttpService } from '../../backend/http.service';
+import type { ViewWillEnter, ViewWillLeave } from '@ionic/angular';
+import { firstValueFrom } from 'rxjs';
+import { HttpService, uploadPercent } from '../../backend/http.service';
 import { Attachment, Contract, Identifier } from '../../backend/records';
-import { BusyHandle, BusyOverlay } from '../../platform/busy-overlay.service';
+import { BusyHandle } from '../../platform/busy-overlay.service';
+import { BusySend } from '../../platform/busy-send.service';
 import { Dialog } from '../../platform/dialog.service';
-import { DocumentCapture } from '../../platform/document-capture';
 import { ExternalBrowser } from '../../platform/external-browser';
-import { ImageCompressor } from '../../platform/image-compressor';
-import { LocalFiles } from '../../platform/local-files';
 import { Log } from '../../platform/log';
 import { Notice } from '../../platform/notice.service';
+import { AuthenticationService } from '../../session/authentication.service';
 import { isSet } from '../../shared/is-set';
+import { OneAtATime } from '../../shared/one-at-a-time';
+import { Showing } from '../../shared/showing';
 import { ContractLoader } from './contract-loader';
 import { contractPath, parseContractNumber } from './contract-number';
 import {
@@ -38,12 +40,20 @@ import {
   pickedUpCompletely,
   text,
 } from './contract-view';
-import { fileToBase64, JPEG_DATA_URL_PREFIX, lastSegment, PAGE_COMPRESSION, urlToFile } from './delivery-note-files';
+import { KeptPages, KeptSet } from '../../platform/kept-pages';
+import { PagePreparation } from './page-preparation';
 
 const STATUS_SENT = 'Der Status wurde erfolgreich abgesendet.';
 const STATUS_FAILED = 'Der Status konnte nicht abgesendet werden.';
 const DELIVERY_NOTE_SENT = 'Der Lieferschein wurde erfolgreich abgesendet.';
 const DELIVERY_NOTE_FAILED = 'Der Lieferschein konnte nicht abgesendet werden.';
+const PAGES_NOT_KEPT = 'Die Seiten konnten auf dem Gerät nicht aufbewahrt werden.';
+
+/** The image texts of one send; `kept` when they were kept from an earlier try. */
+interface PagesToSend {
+  readonly images: readonly string[];
+  readonly kept?: KeptSet;
+}
 
 /**
  * One contract and everything a driver does with it: its data and documents,
@@ -68,23 +78,32 @@ const DELIVERY_NOTE_FAILED = 'Der Lieferschein konnte nicht abgesendet werden.';
   templateUrl: './contract-detail.page.html',
   styleUrl: './contract-detail.page.scss',
 })
-export class ContractDetailPage implements ViewWillEnter {
+export class ContractDetailPage implements ViewWillEnter, ViewWillLeave {
   private readonly httpService = inject(HttpService);
   private readonly router = inject(Router);
   private readonly route = inject(ActivatedRoute);
   private readonly notice = inject(Notice);
   private readonly dialog = inject(Dialog);
-  private readonly busyOverlay = inject(BusyOverlay);
+  private readonly busySend = inject(BusySend);
   private readonly externalBrowser = inject(ExternalBrowser);
-  private readonly documentCapture = inject(DocumentCapture);
-  private readonly localFiles = inject(LocalFiles);
-  private readonly imageCompressor = inject(ImageCompressor);
+  private readonly pagePreparation = inject(PagePreparation);
+  private readonly keptPages = inject(KeptPages);
+  private readonly authenticationService = inject(AuthenticationService);
   private readonly log = inject(Log);
   private readonly contractLoader = inject(ContractLoader);
   private readonly locale = inject(LOCALE_ID);
 
   /** Empty until the first answer; each answer replaces it whole. Leaving keeps it. */
   protected readonly contract = signal<Contract>({});
+  /** Pages of this contract that did not reach the backend, kept on this device. */
+  protected readonly keptSets = signal<KeptSet[]>([]);
+  /** From the tap on "Abgeholt" until its Dialog is closed and its send has ended. */
+  protected readonly pickingUp = new OneAtATime();
+  /**
+   * From a tap on "Lieferschein" / "Übergabebestätigung" / "Erneut senden" / "Verwerfen"
+   * until its capture, Dialog and send have ended: one page job at a time.
+   */
+  protected readonly uploading = new OneAtATime();
   /** The BusyOverlay of the running upload. */
   loading?: BusyHandle;
 
@@ -113,13 +132,34 @@ export class ContractDetailPage implements ViewWillEnter {
   });
   protected readonly text = text;
 
+  private readonly showing = new Showing();
+
   ionViewWillEnter(): void {
+    this.showing.begin();
     const contractNumber = this.contractLoader.numberOfRoute(this.route);
     if (contractNumber !== null) this.loadContract(contractNumber);
   }
 
+  ionViewWillLeave(): void {
+    this.showing.end();
+  }
+
+  /**
+   * The screen keeps its contract when it is left, so a load that answers later
+   * still shows its contract; a failure that comes after leaving is dropped and
+   * takes no one to the start screen.
+   */
   loadContract(contractNumber: number): void {
-    this.contractLoader.load(contractNumber, (contract) => this.contract.set(contract));
+    this.contractLoader
+      .load(contractNumber)
+      .pipe(this.showing.dropLateFailure())
+      .subscribe({
+        next: (contract) => {
+          this.contract.set(contract);
+          void this.showKept(contract);
+        },
+        error: (failure: unknown) => this.contractLoader.fail(failure),
+      });
   }
 
   pickedUpCompletely(): boolean {
@@ -136,7 +176,7 @@ export class ContractDetailPage implements ViewWillEnter {
         return this.onPickedUp();
       case 'deliveryNote':
       case 'handover':
-        void this.onUploadAttachment();
+        return this.onUploadAttachment();
     }
   }
 
@@ -167,124 +207,173 @@ export class ContractDetailPage implements ViewWillEnter {
     this.externalBrowser.open(url, target, DOCUMENT_WINDOW_OPTIONS);
   }
 
+  /** Starts nothing while its Dialog is open or its send runs; once that has ended it may be sent again. */
   onPickedUp(): void {
+    this.pickingUp.run(() => this.presentPickedUp());
+  }
+
+  private presentPickedUp(): Promise<void> {
     const contract = this.contract();
-    this.dialog.present({
+    const id = this.idOf(contract, STATUS_FAILED);
+    if (id === null) return Promise.resolve();
+    return this.dialog.present({
       header: 'Abgeholt',
       message: 'Sind Sie sich sicher?',
       buttons: [
         { text: 'Abbrechen', role: 'cancel', cssClass: 'secondary', action: () => this.log.info('canceled') },
-        { text: 'Absenden', action: () => this.sendPickedUp(contract) },
+        { text: 'Absenden', action: () => this.sendPickedUp(id, contract) },
       ],
     });
   }
 
-  private sendPickedUp(contract: Contract): void {
-    const id = this.idOf(contract);
-    if (id === null) return;
-    this.httpService.updateContractStatusByName(id, 'PICKED_UP').subscribe({
-      next: () => {
-        this.notice.show(STATUS_SENT, 'success');
-        this.reload(contract);
-      },
-      error: (failure: unknown) => {
-        this.log.error(failure);
-        this.notice.show(STATUS_FAILED, 'danger');
-      },
-    });
+  private async sendPickedUp(id: Identifier, contract: Contract): Promise<void> {
+    try {
+      await firstValueFrom(this.httpService.updateContractStatusByName(id, 'PICKED_UP'));
+    } catch (failure) {
+      this.log.error(failure);
+      this.notice.show(STATUS_FAILED, 'danger');
+      return;
+    }
+    this.notice.show(STATUS_SENT, 'success');
+    this.reload(contract);
   }
 
   /**
    * Photographs the pages (a file picker in a browser), makes each a small JPEG,
-   * asks a pickup's signatory and sends all pages in one request. Must start
-   * while the tap is handled: the capture is asked for before anything is awaited.
+   * asks a pickup's signatory and sends all pages in one request. Starts while
+   * the tap is handled: the capture is asked for before anything is awaited.
+   * A tap while pages are captured, asked about or sent starts nothing.
    */
-  async onUploadAttachment(): Promise<void> {
-    const contract = this.contract();
-    let paths: string[];
-    try {
-      paths = await this.documentCapture.capture();
-    } catch (failure) {
-      this.log.error(failure);
-      return;
-    }
-    if (paths.length === 0) {
-      this.log.info('No documents scanned!');
-      return;
-    }
+  onUploadAttachment(): void {
+    this.uploading.run(() => this.uploadAttachment());
+  }
 
+  /** "Erneut senden": the kept pages go again, the same image texts in the same order. */
+  onResendPages(kept: KeptSet): void {
+    this.uploading.run(() => this.askAndSendPages(this.contract(), { images: kept.images, kept }));
+  }
+
+  /** "Verwerfen": after a question, the kept pages are deleted unsent. */
+  onDiscardPages(kept: KeptSet): void {
+    this.uploading.run(() =>
+      this.dialog.present({
+        header: 'Seiten verwerfen?',
+        buttons: [
+          { text: 'Abbrechen', role: 'cancel', cssClass: 'secondary' },
+          { text: 'Verwerfen', action: () => this.dropKept(kept) },
+        ],
+      }),
+    );
+  }
+
+  protected keptTitle(kept: KeptSet): string {
+    return kept.images.length === 1 ? '1 Seite nicht gesendet' : `${kept.images.length} Seiten nicht gesendet`;
+  }
+
+  private async uploadAttachment(): Promise<void> {
+    const contract = this.contract();
+    // Without an id nothing could be sent: no pages are photographed for nothing.
+    if (this.idOf(contract, DELIVERY_NOTE_FAILED) === null) return;
     let images: string[];
     try {
-      images = await this.preparePages(paths);
+      images = await this.pagePreparation.captureJpegPages();
     } catch (failure) {
       this.log.error(failure);
       return;
-    } finally {
-      this.documentCapture.release(paths);
     }
+    if (images.length === 0) return;
+    await this.askAndSendPages(contract, { images });
+  }
 
-    if (contract.contractType?.name === 'PICKUP') {
-      this.dialog.present({
-        header: 'Bestätigung',
-        inputs: [{ name: 'signatory', type: 'text', placeholder: 'Name des Unterzeichners' }],
-        buttons: [
-          { text: 'Abbrechen', role: 'cancel', cssClass: 'secondary', action: () => this.log.info('cancelled') },
-          {
-            text: 'Absenden',
-            action: (values) => this.sendSignedDocument(contract, values['signatory'] ?? '', images),
+  /**
+   * A pickup asks who signed the document. A Dialog closed without "Absenden"
+   * ("Abbrechen", or a tap beside it) keeps the pages for a later try.
+   */
+  private async askAndSendPages(contract: Contract, pages: PagesToSend): Promise<void> {
+    if (contract.contractType?.name !== 'PICKUP') return this.sendSignedDocument(contract, null, pages);
+    let sent = false;
+    await this.dialog.present({
+      header: 'Bestätigung',
+      inputs: [{ name: 'signatory', type: 'text', placeholder: 'Name des Unterzeichners' }],
+      buttons: [
+        { text: 'Abbrechen', role: 'cancel', cssClass: 'secondary', action: () => this.log.info('cancelled') },
+        {
+          text: 'Absenden',
+          action: (values) => {
+            sent = true;
+            return this.sendSignedDocument(contract, values['signatory'] ?? '', pages);
           },
-        ],
-      });
-    } else {
-      this.sendSignedDocument(contract, null, images);
-    }
+        },
+      ],
+    });
+    if (!sent) await this.keepUnsent(contract, pages);
   }
 
-  /** Reads all bytes from an address into a file object with that name and media type. */
-  urlToFile(address: string, name: string, type: string): Promise<File> {
-    return urlToFile(this.localFiles, address, name, type);
-  }
-
-  /** The bare Base64 text of a file's bytes. */
-  fileToBase64(file: Blob): Promise<string> {
-    return fileToBase64(file);
-  }
-
-  /** One page after the other: read, compress, encode; the image texts in page order. */
-  private async preparePages(paths: string[]): Promise<string[]> {
-    const images: string[] = [];
-    for (const path of paths) {
-      const address = this.localFiles.convertFileSrc(path);
-      const page = await this.urlToFile(address, lastSegment(address), 'image/jpeg');
-      const compressed = await this.imageCompressor.compress(page, PAGE_COMPRESSION);
-      images.push(JPEG_DATA_URL_PREFIX + (await this.fileToBase64(compressed)));
-    }
-    return images;
-  }
-
-  private sendSignedDocument(contract: Contract, signatory: string | null, images: string[]): void {
-    const id = this.idOf(contract);
+  /** The one send of pages, new or kept: under the BusyOverlay with the upload's progress. */
+  private async sendSignedDocument(contract: Contract, signatory: string | null, pages: PagesToSend): Promise<void> {
+    const id = this.idOf(contract, DELIVERY_NOTE_FAILED);
     if (id === null) return;
-    const loading = this.busyOverlay.show();
-    this.loading = loading;
-    this.httpService.saveContractSignedDocument(id, signatory, images).subscribe({
-      next: () => {
-        loading.dismiss();
-        this.notice.show(DELIVERY_NOTE_SENT, 'success');
+    await this.busySend.send(this.httpService.saveContractSignedDocument(id, signatory, [...pages.images]), {
+      sent: DELIVERY_NOTE_SENT,
+      failed: DELIVERY_NOTE_FAILED,
+      onEvent: (event, overlay) => {
+        this.loading = overlay;
+        const percent = uploadPercent(event);
+        if (percent !== null) overlay.detail(`Hochladen: ${percent} %`);
+      },
+      onSent: () => {
+        if (pages.kept) void this.dropKept(pages.kept);
         this.reload(contract);
       },
-      error: (failure: unknown) => {
-        loading.dismiss();
-        this.log.error(failure);
-        this.notice.show(DELIVERY_NOTE_FAILED, 'danger');
-      },
+      onFailed: () => void this.keepUnsent(contract, pages),
     });
   }
 
-  /** A contract without `id` cannot be changed: nothing is sent. */
-  private idOf(contract: Contract): Identifier | null {
+  /** Pages that did not go out are kept on this device (once: kept pages stay as they are). */
+  private async keepUnsent(contract: Contract, pages: PagesToSend): Promise<void> {
+    if (pages.kept) return;
+    const user = this.authenticationService.loggedInUser()?.id;
+    try {
+      // Pages belong to whoever captured them; without a user (or a contract id) they have no owner to go to.
+      if (!isSet(contract.id) || !isSet(user)) throw new Error('The pages have no contract or user to be kept for.');
+      await this.keptPages.keep(contract.id as Identifier, user as Identifier, pages.images);
+    } catch (failure) {
+      this.log.error(failure);
+      this.notice.show(PAGES_NOT_KEPT, 'danger');
+      return;
+    }
+    await this.showKept(contract);
+  }
+
+  private async dropKept(kept: KeptSet): Promise<void> {
+    try {
+      await this.keptPages.drop(kept.key);
+    } catch (failure) {
+      this.log.error(failure);
+    }
+    this.keptSets.update((sets) => sets.filter((set) => set.key !== kept.key));
+  }
+
+  /** The kept pages of the contract on show, for the user logged in now. */
+  private async showKept(contract: Contract): Promise<void> {
+    const user = this.authenticationService.loggedInUser()?.id;
+    let sets: KeptSet[] = [];
+    if (isSet(contract.id) && isSet(user)) {
+      try {
+        sets = await this.keptPages.list(contract.id as Identifier, user as Identifier);
+      } catch (failure) {
+        this.log.error(failure);
+      }
+    }
+    // A list for a contract that is no longer on show is dropped.
+    if (this.contract() === contract) this.keptSets.set(sets);
+  }
+
+  /** A contract without `id` cannot be changed: nothing is sent, and the action's danger Notice says so. */
+  private idOf(contract: Contract, failed: string): Identifier | null {
     if (isSet(contract.id)) return contract.id as Identifier;
     this.log.error('The contract has no id; nothing was sent.');
+    this.notice.show(failed, 'danger');
     return null;
   }
 
@@ -293,6 +382,4 @@ export class ContractDetailPage implements ViewWillEnter {
     if (contractNumber === null) this.contractLoader.leaveForStart();
     else this.loadContract(contractNumber);
   }
-
-  /** The contract cannot be shown: back to the start screen, the Notice over it. */
 }

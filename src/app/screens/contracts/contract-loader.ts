@@ -1,12 +1,28 @@
 import { inject, Injectable } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
+import { map, Observable } from 'rxjs';
 import { HttpService } from '../../backend/http.service';
 import { Contract } from '../../backend/records';
 import { Log } from '../../platform/log';
 import { Notice } from '../../platform/notice.service';
 import { INVALID_CONTRACT_NUMBER, routeContractNumber } from './contract-number';
 
-/** How the contract screens load their contract, and leave when it cannot be had. */
+/** The backend answered a contract load with nothing. */
+export class NoContractError extends Error {
+  constructor(readonly contractNumber: number) {
+    super(`No contract with the number ${contractNumber}`);
+    this.name = 'NoContractError';
+  }
+}
+
+/**
+ * How the contract screens load their contract, and leave when it cannot be had:
+ *
+ *   this.contractLoader.load(n).pipe(this.showing.until()).subscribe({
+ *     next: (contract) => this.contract.set(contract),
+ *     error: (failure) => this.contractLoader.fail(failure),
+ *   });
+ */
 @Injectable({ providedIn: 'root' })
 export class ContractLoader {
   private readonly httpService = inject(HttpService);
@@ -24,24 +40,20 @@ export class ContractLoader {
     return contractNumber;
   }
 
-  /**
-   * Asks for the contract by its number and hands a non-empty answer to `show`;
-   * an empty answer or a failure leaves for the start screen. An answer that
-   * arrives when `stillWanted` says no (the screen was left) is dropped.
-   */
-  load(contractNumber: number, show: (contract: Contract) => void, stillWanted: () => boolean = () => true): void {
-    this.httpService.getContract(contractNumber).subscribe({
-      next: (answer) => {
-        if (!stillWanted()) return;
-        if (answer && typeof answer === 'object') show(answer);
-        else this.leaveForStart();
-      },
-      error: (failure: unknown) => {
-        if (!stillWanted()) return;
-        this.log.error(failure);
-        this.leaveForStart();
-      },
-    });
+  /** The contract of that number; an empty answer fails with `NoContractError`. */
+  load(contractNumber: number): Observable<Contract> {
+    return this.httpService.getContract(contractNumber).pipe(
+      map((answer) => {
+        if (answer && typeof answer === 'object') return answer;
+        throw new NoContractError(contractNumber);
+      }),
+    );
+  }
+
+  /** A load failed: logged, then back to the start screen. */
+  fail(failure: unknown): void {
+    this.log.error(failure);
+    this.leaveForStart();
   }
 
   /** The contract cannot be shown: back to the start screen, the Notice over it. */

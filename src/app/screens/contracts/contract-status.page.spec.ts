@@ -168,14 +168,37 @@ describe('ContractStatusPage', () => {
     expect(notice.shown).toEqual([]);
   });
 
-  it('"Ja" before the contract has answered sends nothing', async () => {
+  it('"Absenden" is disabled and opens no Dialog until the contract has answered', async () => {
+    const send = () => harness.routeNativeElement!.querySelector<HTMLIonButtonElement>('.actions ion-button')!;
     const { contract, statuses } = await begin();
     statuses.flush(STATUSES);
     await harness.fixture.whenStable();
     await select(0);
-    await confirm('Ja');
-    http.expectNone(() => true);
+    page.onSendContractStatus();
+    expect([send().disabled, dialog.presented.length]).toEqual([true, 0]);
     contract.flush(CONTRACT);
+    await harness.fixture.whenStable();
+    expect(send().disabled).toBe(false);
+    await confirm('Ja');
+    http.expectOne({ method: 'PUT', url: `${API}contract/5001/contract-status/104` }).flush({});
+  });
+
+  it('a second tap while the Dialog is open or the send runs starts nothing; after it ended, one may send again', async () => {
+    await open();
+    await select(0);
+    page.onSendContractStatus();
+    page.onSendContractStatus();
+    expect(dialog.presented.length).toBe(1);
+    dialog.press('Ja');
+    await settle();
+    page.onSendContractStatus();
+    expect(dialog.presented.length).toBe(1);
+    http
+      .expectOne({ method: 'PUT', url: `${API}contract/5001/contract-status/104` })
+      .flush({ message: 'kaputt' }, { status: 500, statusText: 'Server Error' });
+    await settle();
+    page.onSendContractStatus();
+    expect(dialog.presented.length).toBe(2);
   });
 
   it('leaving resets contract, list and selection; answers for the earlier showing are dropped', async () => {
@@ -207,8 +230,7 @@ describe('ContractStatusPage', () => {
     const late = http.expectOne(`${API}contract/19000001`);
     const lateStatuses = http.expectOne(`${API}contract-status/for-update`);
     page.ionViewWillLeave();
-    late.flush(CONTRACT);
-    lateStatuses.flush(STATUSES);
+    expect([late.cancelled, lateStatuses.cancelled]).toEqual([true, true]);
     await harness.fixture.whenStable();
     expect(title()).toBe('# - Status ändern');
     expect(rows()).toEqual([]);

@@ -12,12 +12,15 @@ import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { ViewWillEnter, ViewWillLeave } from '@ionic/angular';
+import { firstValueFrom } from 'rxjs';
 import { HttpService } from '../../backend/http.service';
 import { Contract, ContractStatus, Identifier } from '../../backend/records';
 import { Dialog } from '../../platform/dialog.service';
 import { Log } from '../../platform/log';
 import { Notice } from '../../platform/notice.service';
 import { isSet } from '../../shared/is-set';
+import { OneAtATime } from '../../shared/one-at-a-time';
+import { Showing } from '../../shared/showing';
 import { ContractLoader } from './contract-loader';
 import { contractPath } from './contract-number';
 import { contractTitle, text } from './contract-view';
@@ -59,20 +62,26 @@ export class ContractStatusPage implements ViewWillEnter, ViewWillLeave {
   /** The very record of the list that was picked; none until one is. */
   protected readonly contractStatus = signal<ContractStatus | null>(null);
 
+  /** A status is sent only for the contract this showing has loaded: "Absenden" waits for its answer. */
+  protected readonly ready = signal(false);
+  /** From the tap on "Absenden" until its Dialog is closed and its send has ended. */
+  protected readonly sending = new OneAtATime();
+
   protected readonly title = computed(() => contractTitle(this.contract(), 'Status ändern'));
   protected readonly text = text;
 
-  /** Counts the showings; an answer for an earlier showing is dropped. */
-  private showing = 0;
+  private readonly showing = new Showing();
 
   ionViewWillEnter(): void {
-    this.showing++;
+    this.showing.begin();
+    this.ready.set(false);
     const contractNumber = this.contractLoader.numberOfRoute(this.route);
     if (contractNumber !== null) this.loadContract(contractNumber);
   }
 
   ionViewWillLeave(): void {
-    this.showing++;
+    this.showing.end();
+    this.ready.set(false);
     this.contract.set({});
     this.contractStatus.set(null);
     this.contractStatuses.set([]);
@@ -80,17 +89,23 @@ export class ContractStatusPage implements ViewWillEnter, ViewWillLeave {
 
   /** The contract and the list of statuses, side by side. */
   loadContract(contractNumber: number): void {
-    const showing = this.showing;
-    const current = () => showing === this.showing;
-    this.contractLoader.load(contractNumber, (contract) => this.contract.set(contract), current);
-    this.httpService.getContractStatusesForUpdate().subscribe({
-      next: (answer) => {
-        if (current()) this.contractStatuses.set(Array.isArray(answer) ? answer : []);
-      },
-      error: (failure: unknown) => {
-        if (current()) this.log.error(failure);
-      },
-    });
+    this.contractLoader
+      .load(contractNumber)
+      .pipe(this.showing.until())
+      .subscribe({
+        next: (contract) => {
+          this.contract.set(contract);
+          this.ready.set(true);
+        },
+        error: (failure: unknown) => this.contractLoader.fail(failure),
+      });
+    this.httpService
+      .getContractStatusesForUpdate()
+      .pipe(this.showing.until())
+      .subscribe({
+        next: (answer) => this.contractStatuses.set(Array.isArray(answer) ? answer : []),
+        error: (failure: unknown) => this.log.error(failure),
+      });
   }
 
   /** The radio group hands over the record that was picked. */
@@ -98,12 +113,14 @@ export class ContractStatusPage implements ViewWillEnter, ViewWillLeave {
     this.contractStatus.set((value as ContractStatus | null | undefined) ?? null);
   }
 
+  /** Starts nothing before the contract has answered, nor while its Dialog or send is under way. */
   onSendContractStatus(): void {
-    this.presentConfirm();
+    if (!this.ready()) return;
+    this.sending.run(() => this.presentConfirm());
   }
 
-  presentConfirm(): void {
-    this.dialog.present({
+  presentConfirm(): Promise<void> {
+    return this.dialog.present({
       header: 'Bestätigung',
       message: 'Sind Sie sich sicher?',
       buttons: [
@@ -113,20 +130,24 @@ export class ContractStatusPage implements ViewWillEnter, ViewWillLeave {
     });
   }
 
-  /** Sends nothing without a chosen status or before the contract has answered. */
-  private sendContractStatus(): void {
+  /**
+   * Sends nothing without a chosen status or before the contract has answered;
+   * settles when the send has ended. Its Notice shows wherever the driver is by
+   * then; only a driver still on this showing is taken to the contract.
+   */
+  private async sendContractStatus(): Promise<void> {
     const contract = this.contract();
     const status = this.contractStatus();
     if (!status || !isSet(contract.id) || !isSet(status.id)) return;
-    this.httpService.updateContractStatus(contract.id as Identifier, status.id as Identifier).subscribe({
-      next: () => {
-        this.notice.show(STATUS_SENT, 'success');
-        void this.router.navigate(contractPath(contract.contractNumber));
-      },
-      error: (failure: unknown) => {
-        this.log.error(failure);
-        this.notice.show(STATUS_FAILED, 'danger');
-      },
-    });
+    const stillShown = this.showing.mark();
+    try {
+      await firstValueFrom(this.httpService.updateContractStatus(contract.id as Identifier, status.id as Identifier));
+    } catch (failure) {
+      this.log.error(failure);
+      this.notice.show(STATUS_FAILED, 'danger');
+      return;
+    }
+    this.notice.show(STATUS_SENT, 'success');
+    if (stillShown()) void this.router.navigate(contractPath(contract.contractNumber));
   }
 }

@@ -8,8 +8,6 @@ export const PAGE_COMPRESSION: Parameters<ImageCompressor['compress']>[1] = {
   maxWidthOrHeight: 1920,
 };
 
-export const JPEG_DATA_URL_PREFIX = 'data:image/jpeg;base64,';
-
 /** The part of an address after its last "/". */
 export function lastSegment(address: string): string {
   return address.slice(address.lastIndexOf('/') + 1);
@@ -22,14 +20,21 @@ export async function urlToFile(files: LocalFiles, address: string, name: string
 }
 
 /** The bare Base64 text (standard alphabet, with padding) of a file's bytes. */
-export function fileToBase64(file: Blob): Promise<string> {
+export async function fileToBase64(file: Blob): Promise<string> {
+  const dataUrl = await readAsDataUrl(file);
+  const comma = dataUrl.indexOf(',');
+  return comma < 0 ? '' : dataUrl.slice(comma + 1);
+}
+
+/** The image text of a compressed page: "data:image/jpeg;base64," and its bytes, as the reader produces it. */
+export function jpegDataUrl(page: Blob): Promise<string> {
+  return readAsDataUrl(page.type === 'image/jpeg' ? page : new Blob([page], { type: 'image/jpeg' }));
+}
+
+function readAsDataUrl(file: Blob): Promise<string> {
   return new Promise<string>((resolve, reject) => {
     const reader = new FileReader();
-    reader.onload = () => {
-      const dataUrl = String(reader.result);
-      const comma = dataUrl.indexOf(',');
-      resolve(comma < 0 ? '' : dataUrl.slice(comma + 1));
-    };
+    reader.onload = () => resolve(String(reader.result));
     reader.onerror = () => reject(reader.error ?? new Error('The file could not be read.'));
     reader.readAsDataURL(file);
   });

@@ -116,6 +116,64 @@ describe('DeliverySignaturePage', () => {
     ]);
   });
 
+  it('"Absenden" is disabled and starts nothing until this showing\'s contract has answered', async () => {
+    harness = await RouterTestingHarness.create('/tabs/rides/1/contract/19000001/delivery-signature');
+    page = harness.routeDebugElement!.componentInstance as DeliverySignaturePage;
+    page.ionViewWillEnter();
+    await settle();
+    await harness.fixture.whenStable();
+    const absenden = () => harness.routeNativeElement!.querySelector<HTMLIonButtonElement>('ion-button')!;
+    page.onSendDeliverySignature();
+    expect([absenden().disabled, dialog.presented.length]).toEqual([true, 0]);
+    // A contract without parcels counts as answered.
+    http.expectOne(`${API}contract/19000001`).flush({ id: 5001, contractNumber: 19000001 });
+    await harness.fixture.whenStable();
+    expect(absenden().disabled).toBe(false);
+    const request = await send();
+    expect(request.request.body.contents).toEqual([]);
+    request.flush({});
+    await settle();
+  });
+
+  it('a double tap opens one Dialog and sends once; after the send has ended it may be sent again', async () => {
+    await open();
+    page.onSendDeliverySignature();
+    page.onSendDeliverySignature();
+    expect(dialog.presented).toHaveLength(1);
+    dialog.press('Absenden', { signatory: 'Jonas Beispiel' });
+    await settle();
+    page.onSendDeliverySignature();
+    expect(dialog.presented).toHaveLength(1);
+    http
+      .expectOne({ method: 'POST', url: `${API}delivery-signature` })
+      .flush({ message: 'no' }, { status: 500, statusText: 'Server Error' });
+    await settle();
+    page.onSendDeliverySignature();
+    expect(dialog.presented).toHaveLength(2);
+  });
+
+  it('a send on which nothing moved for 60 s fails: overlay down, danger Notice, drawing kept', async () => {
+    await open();
+    vi.useFakeTimers();
+    try {
+      page.onSendDeliverySignature();
+      dialog.press('Absenden', { signatory: 'Jonas Beispiel' });
+      await vi.advanceTimersByTimeAsync(10);
+      const request = http.expectOne({ method: 'POST', url: `${API}delivery-signature` });
+      pad.calls.length = 0;
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(request.cancelled).toBe(true);
+      expect([busy.up, notice.shown, pad.calls]).toEqual([
+        0,
+        [['Die Unterschrift konnte nicht abgesendet werden.', 'danger']],
+        [],
+      ]);
+      expect(router.url).toBe('/tabs/rides/1/contract/19000001/delivery-signature');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('prepares a fresh pad each time it is shown: bind, clear, black pen', async () => {
     await open();
     expect(pad.calls).toEqual(['bind', 'clear', 'penColor rgb(0,0,0)']);
@@ -202,7 +260,7 @@ describe('DeliverySignaturePage', () => {
     expect(router.url).toBe('/tabs/rides/1/contract/19000001');
   });
 
-  it('leaving empties the contract; an answer for the earlier showing is dropped', async () => {
+  it('leaving empties the contract; the load of the earlier showing is cancelled', async () => {
     await open();
     page.ionViewWillLeave();
     await harness.fixture.whenStable();
@@ -212,9 +270,10 @@ describe('DeliverySignaturePage', () => {
     page.ionViewWillEnter();
     await settle();
     page.ionViewWillLeave();
-    http.expectOne(`${API}contract/19000001`).flush(CONTRACT);
+    expect(http.expectOne(`${API}contract/19000001`).cancelled).toBe(true);
     await harness.fixture.whenStable();
     expect(title()).toBe('# - Zustellung');
+    expect(notice.shown).toEqual([]);
   });
 
   it.each(['abc', '1e3', '..'])(

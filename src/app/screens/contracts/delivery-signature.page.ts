@@ -22,11 +22,12 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { ViewDidEnter, ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { HttpService } from '../../backend/http.service';
 import { Contract, DeliverySignature } from '../../backend/records';
-import { BusyHandle, BusyOverlay } from '../../platform/busy-overlay.service';
+import { BusySend } from '../../platform/busy-send.service';
 import { Dialog } from '../../platform/dialog.service';
 import { Log } from '../../platform/log';
-import { Notice } from '../../platform/notice.service';
 import { SignatureCanvas } from '../../platform/signature-canvas';
+import { OneAtATime } from '../../shared/one-at-a-time';
+import { Showing } from '../../shared/showing';
 import { ContractLoader } from './contract-loader';
 import { contractPath } from './contract-number';
 import { contractTitle, formatQuantity } from './contract-view';
@@ -64,9 +65,8 @@ export class DeliverySignaturePage implements ViewWillEnter, ViewDidEnter, ViewW
   private readonly httpService = inject(HttpService);
   private readonly router = inject(Router);
   private readonly route = inject(ActivatedRoute);
-  private readonly notice = inject(Notice);
   private readonly dialog = inject(Dialog);
-  private readonly busyOverlay = inject(BusyOverlay);
+  private readonly busySend = inject(BusySend);
   private readonly signaturePad = inject(SignatureCanvas);
   private readonly log = inject(Log);
   private readonly contractLoader = inject(ContractLoader);
@@ -78,8 +78,10 @@ export class DeliverySignaturePage implements ViewWillEnter, ViewDidEnter, ViewW
 
   /** Empty until this showing's answer arrives, and again once the screen is left. */
   protected readonly contract = signal<Contract>({});
-  /** The BusyOverlay of the running send. */
-  loading?: BusyHandle;
+  /** The signature goes only with the contract it belongs to: "Absenden" waits for this showing's answer. */
+  protected readonly ready = signal(false);
+  /** From the tap on "Absenden" until its Dialog is closed and its send has ended. */
+  protected readonly sending = new OneAtATime();
 
   protected readonly title = computed(() => contractTitle(this.contract(), 'Zustellung'));
   protected readonly parcels = computed(() => {
@@ -92,11 +94,11 @@ export class DeliverySignaturePage implements ViewWillEnter, ViewDidEnter, ViewW
     }));
   });
 
-  /** Counts the showings; an answer for an earlier showing is dropped. */
-  private showing = 0;
+  private readonly showing = new Showing();
 
   ionViewWillEnter(): void {
-    this.showing++;
+    this.showing.begin();
+    this.ready.set(false);
     const contractNumber = this.contractLoader.numberOfRoute(this.route);
     if (contractNumber !== null) this.loadContract(contractNumber);
   }
@@ -109,29 +111,36 @@ export class DeliverySignaturePage implements ViewWillEnter, ViewDidEnter, ViewW
   }
 
   ionViewWillLeave(): void {
-    this.showing++;
+    this.showing.end();
+    this.ready.set(false);
     this.contract.set({});
   }
 
   loadContract(contractNumber: number): void {
-    const showing = this.showing;
-    this.contractLoader.load(
-      contractNumber,
-      (contract) => this.contract.set(contract),
-      () => showing === this.showing,
-    );
+    this.contractLoader
+      .load(contractNumber)
+      .pipe(this.showing.until())
+      .subscribe({
+        next: (contract) => {
+          this.contract.set(contract);
+          this.ready.set(true);
+        },
+        error: (failure: unknown) => this.contractLoader.fail(failure),
+      });
   }
 
   protected onClear(): void {
     this.signaturePad.clear();
   }
 
+  /** Starts nothing before the contract has answered, nor while its Dialog or send is under way. */
   onSendDeliverySignature(): void {
-    this.presentSendDeliverySignature();
+    if (!this.ready()) return;
+    this.sending.run(() => this.presentSendDeliverySignature());
   }
 
-  presentSendDeliverySignature(): void {
-    this.dialog.present({
+  presentSendDeliverySignature(): Promise<void> {
+    return this.dialog.present({
       header: 'Bestätigung',
       inputs: [{ name: 'signatory', type: 'text', placeholder: 'Name des Unterzeichners' }],
       buttons: [
@@ -141,7 +150,7 @@ export class DeliverySignaturePage implements ViewWillEnter, ViewDidEnter, ViewW
     });
   }
 
-  private sendDeliverySignature(signatory: string): void {
+  private sendDeliverySignature(signatory: string): Promise<void> {
     const contract = this.contract();
     const contents = contract.contents;
     const deliverySignature: DeliverySignature = {
@@ -149,19 +158,13 @@ export class DeliverySignaturePage implements ViewWillEnter, ViewDidEnter, ViewW
       signatory,
       contents: Array.isArray(contents) ? [...contents] : [],
     };
-    const loading = this.busyOverlay.show();
-    this.loading = loading;
-    this.httpService.saveDeliverySignature(deliverySignature).subscribe({
-      next: () => {
-        loading.dismiss();
+    const stillShown = this.showing.mark();
+    return this.busySend.send(this.httpService.saveDeliverySignature(deliverySignature), {
+      sent: SIGNATURE_SENT,
+      failed: SIGNATURE_FAILED,
+      onSent: () => {
         this.signaturePad.clear();
-        this.notice.show(SIGNATURE_SENT, 'success');
-        void this.router.navigate(contractPath(contract.contractNumber));
-      },
-      error: (failure: unknown) => {
-        loading.dismiss();
-        this.log.error(failure);
-        this.notice.show(SIGNATURE_FAILED, 'danger');
+        if (stillShown()) void this.router.navigate(contractPath(contract.contractNumber));
       },
     });
   }

@@ -4,13 +4,15 @@ import { contractPlatformProviders } from '../../platform/contract-platform-prov
 import { ContractDetailPage } from './contract-detail.page';
 import { ContractStatusPage } from './contract-status.page';
 import { DeliverySignaturePage } from './delivery-signature.page';
+import { PagePreparation } from './page-preparation';
 import { RidesListPage } from './rides-list.page';
 import { ShipmentsListPage } from './shipments-list.page';
 
 export const RidesModule: Routes = [
   {
     path: '',
-    providers: contractPlatformProviders(Capacitor.isNativePlatform()),
+    // The page preparation sits beside the platform pieces it drives.
+    providers: [...contractPlatformProviders(Capacitor.isNativePlatform()), PagePreparation],
     children: [
       { path: ':id/contract/:contractId/status', component: ContractStatusPage },
       { path: ':id/contract/:contractId/delivery-signature', component: DeliverySignaturePage },

@@ -63,6 +63,7 @@ describe('QrScannerPage', () => {
           { path: 'tabs/qr-scanner', component: QrScannerPage },
           { path: 'tabs/rides/:id/contract/:contractId', component: TargetPage },
           { path: 'tabs/time-tracking/:action/:note', component: TargetPage },
+          { path: 'tabs/time-tracking', component: TargetPage },
           { path: 'tabs/home', component: TargetPage },
         ]),
         { provide: CodeScanner, useValue: scanner },
@@ -254,6 +255,30 @@ describe('QrScannerPage', () => {
     expect(document.body.classList.contains('scanner-active')).toBe(true);
     await leave();
     expect(document.body.classList.contains('scanner-active')).toBe(false);
+  });
+
+  describe('no camera to scan with', () => {
+    it.each([
+      ['NotFoundError', '/tabs/qr-scanner', '/tabs/home'],
+      ['NotReadableError', '/tabs/qr-scanner', '/tabs/home'],
+      ['OverconstrainedError', '/tabs/qr-scanner?timeTrackingAction=start', '/tabs/time-tracking'],
+    ])('%s opened at %s: "Keine Kamera gefunden." and back to %s', async (name, url, back) => {
+      await open(url);
+      scanner.permissions[0].reject(new DOMException('no camera', name));
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(notices).toEqual([['Keine Kamera gefunden.', 'danger']]);
+      expect(router.url).toBe(back);
+      expect(scanner.count('checkPermission')).toBe(1);
+    });
+
+    it('a camera that goes missing after the screen was left moves no one', async () => {
+      await open();
+      await leave();
+      scanner.permissions[0].reject(new DOMException('no camera', 'NotFoundError'));
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(notices).toEqual([]);
+      expect(router.url).toBe('/tabs/qr-scanner');
+    });
   });
 
   describe('the device back button', () => {

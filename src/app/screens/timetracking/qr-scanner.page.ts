@@ -5,16 +5,20 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { Platform } from '@ionic/angular/platform';
 import type { ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { Subscription } from 'rxjs';
-import { CodeScanner } from '../../platform/code-scanner';
+import { CodeScanner, isMissingCamera } from '../../platform/code-scanner';
 import { Log } from '../../platform/log';
 import { Notice } from '../../platform/notice.service';
+import { Showing } from '../../shared/showing';
 import { readQrPayload } from './qr-payload';
+import { TimeTrackingActions } from './time-tracking-actions';
 
 /** The pause before a new attempt after a refused permission or an invalid code. */
 export const NEW_ATTEMPT_DELAY_MS = 1500;
 
 /** Body class from just before a camera scan starts until it has ended. */
 export const SCANNING_CLASS = 'scanner-active';
+
+export const NO_CAMERA = 'Keine Kamera gefunden.';
 
 /** Above Ionic's own navigation (0), below its overlays (100). */
 const BACK_BUTTON_PRIORITY = 10;
@@ -44,20 +48,20 @@ export class QrScannerPage implements ViewWillEnter, ViewWillLeave {
   private readonly notice = inject(Notice);
   private readonly log = inject(Log);
   private readonly document = inject(DOCUMENT);
+  private readonly timeTrackingActions = inject(TimeTrackingActions);
 
-  /** One object per showing of the screen; null while the screen is not shown. */
-  private showing: object | null = null;
+  private readonly showing = new Showing();
   private pendingAttempt: ReturnType<typeof setTimeout> | null = null;
   private backButtonHandling: Subscription | null = null;
 
   ionViewWillEnter(): void {
-    this.showing = {};
+    this.showing.begin();
     void this.waitForScan();
     this.handleBackButton();
   }
 
   ionViewWillLeave(): void {
-    this.showing = null;
+    this.showing.end();
     this.stopScan().catch((failure: unknown) => this.log.error('Error', failure));
     this.backButtonHandling?.unsubscribe();
     this.backButtonHandling = null;
@@ -69,9 +73,8 @@ export class QrScannerPage implements ViewWillEnter, ViewWillLeave {
 
   /** One attempt: permission, scan, evaluation. Ends silently once the screen was left. */
   async waitForScan(): Promise<void> {
-    const showing = this.showing;
-    if (showing === null) return;
-    const stillShown = () => this.showing === showing;
+    const stillShown = this.showing.mark();
+    if (!stillShown()) return;
     try {
       const granted = await this.didUserGrantPermission();
       if (!stillShown()) return;
@@ -94,7 +97,7 @@ export class QrScannerPage implements ViewWillEnter, ViewWillLeave {
         void this.router.navigate(['/tabs', 'rides', '1', 'contract', payload.contractId]);
       } else if (payload.kind === 'timeTracking') {
         const action = this.route.snapshot.queryParamMap.get('timeTrackingAction') || NO_TIME_TRACKING_ACTION;
-        void this.router.navigate(['/tabs', 'time-tracking', action, payload.note]);
+        void this.router.navigate(this.timeTrackingActions.handOver(action, payload.note));
       } else {
         this.notice.show('Der QR-Code ist ungültig.', 'danger');
         this.scheduleNewAttempt();
@@ -102,6 +105,7 @@ export class QrScannerPage implements ViewWillEnter, ViewWillLeave {
     } catch (failure) {
       // The scanner failed: no Notice and no new attempt; leaving the screen restores everything.
       this.log.error('Error', failure);
+      if (stillShown() && isMissingCamera(failure)) this.leaveWithoutCamera();
     }
   }
 
@@ -124,6 +128,16 @@ export class QrScannerPage implements ViewWillEnter, ViewWillLeave {
     this.document.body.classList.remove(SCANNING_CLASS);
     await this.codeScanner.showBackground();
     await this.codeScanner.stopScan();
+  }
+
+  /**
+   * No camera to scan with (none, busy, or none that meets the wishes): the
+   * driver is told so and taken back to the screen the scanner was opened from.
+   */
+  private leaveWithoutCamera(): void {
+    this.notice.show(NO_CAMERA, 'danger');
+    const openedForTimeTracking = this.route.snapshot.queryParamMap.has('timeTrackingAction');
+    void this.router.navigate(['/tabs', openedForTimeTracking ? 'time-tracking' : 'home']);
   }
 
   /** At most one attempt is ever pending; leaving the screen drops it. */

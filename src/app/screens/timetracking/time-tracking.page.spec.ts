@@ -7,6 +7,7 @@ import { Notice } from '../../platform/notice.service';
 import { Log } from '../../platform/log';
 import { backendTestProviders, RecordingLog, settle } from '../../../testing/fakes';
 import { registerAppIcons } from '../../shell/icons';
+import { TimeTrackingActions } from './time-tracking-actions';
 import { formatWorkingTime, TimeTrackingPage } from './time-tracking.page';
 
 @Component({ selector: 'app-scanner-stub', template: '' })
@@ -287,29 +288,89 @@ describe('TimeTrackingPage', () => {
       expect(buttons(element).map((button) => button.disabled)).toEqual([true, true]);
     });
 
-    it('drops answers that arrive afterwards: nothing stored, no action, no Notice', async () => {
-      await show('/tabs/time-tracking/start/x');
+    it('cancels the plain loads of a showing that was left: nothing stored, no Notice', async () => {
+      await show('/tabs/time-tracking');
+      page.ionViewWillLeave();
       page.ionViewDidLeave();
-      await answer(EMPLOYEE_URL, EMPLOYEE);
-
+      expect(http.expectOne(EMPLOYEE_URL).cancelled).toBe(true);
+      await settle();
       http.expectNone(() => true);
       expect(page.workingTimeFormatted()).toBe('00:00');
       expect(notices).toEqual([]);
     });
 
-    it('carries the action out again only on a new showing', async () => {
+    it('carries out an action whose screen was left before its loads answered, without moving the driver', async () => {
+      await show('/tabs/time-tracking/start/x');
+      page.ionViewWillLeave();
+      page.ionViewDidLeave();
+      await router.navigateByUrl('/tabs/qr-scanner');
+      await loaded();
+      await answer(`${TRACKING_URL}/start`, CLOCKED_IN, 'POST');
+      expect(notices).toEqual([SAVED_NOTICE]);
+      expect(router.url).toBe('/tabs/qr-scanner');
+      // Left screens show nothing of what came later.
+      expect(page.workingTimeFormatted()).toBe('00:00');
+    });
+
+    it.each([
+      ['fails', () => fail(`${TRACKING_URL}/start`, 'POST'), ERROR_NOTICE],
+      ['succeeds', () => answer(`${TRACKING_URL}/start`, CLOCKED_IN, 'POST'), SAVED_NOTICE],
+    ])('tells a clock-in that %s after the screen was left, wherever the driver is', async (_how, end, told) => {
       await show('/tabs/time-tracking/start/x');
       await loaded();
-      // Left before the clock-in was answered, then shown again.
+      page.ionViewWillLeave();
+      page.ionViewDidLeave();
+      await router.navigateByUrl('/tabs/qr-scanner');
+      await end();
+      expect(notices).toEqual([told]);
+      expect(router.url).toBe('/tabs/qr-scanner');
+    });
+
+    it('carries an action out once: a new showing of its path only loads, on the plain path', async () => {
+      await show('/tabs/time-tracking/start/x');
+      await loaded();
+      // Left before the clock-in was answered, then shown again (the tab bar returns to the last address).
+      page.ionViewWillLeave();
       page.ionViewDidLeave();
       page.ionViewWillEnter();
       await settle();
       http.expectOne({ url: `${TRACKING_URL}/start`, method: 'POST' }).flush(CLOCKED_IN);
       await settle();
-      expect(notices).toEqual([]);
+      expect(notices).toEqual([SAVED_NOTICE]);
+      expect(router.url).toBe('/tabs/time-tracking');
+      // The plain path's showing loads; no second clock-in is sent.
+      const plain = harness.routeDebugElement!.componentInstance as TimeTrackingPage;
+      plain.ionViewWillEnter();
+      await settle();
+      await loaded(CLOCKED_IN);
+      http.expectNone({ url: `${TRACKING_URL}/start`, method: 'POST' });
+    });
+
+    it.each([
+      ['failed', (url: string) => fail(url)],
+      ['empty', (url: string) => answer(url, null)],
+    ])('uses an action up whose employee load %s: showing its path again sends nothing', async (_how, end) => {
+      await show('/tabs/time-tracking/stop/x');
+      await end(EMPLOYEE_URL);
+      page.ionViewWillLeave();
+      page.ionViewDidLeave();
+      page.ionViewWillEnter();
+      await settle();
+      expect(router.url).toBe('/tabs/time-tracking');
+      http.expectNone({ url: `${TRACKING_URL}/stop`, method: 'POST' });
+    });
+
+    it('carries out a fresh hand-over of the same code again', async () => {
+      await show('/tabs/time-tracking/start/x');
       await loaded();
       await answer(`${TRACKING_URL}/start`, CLOCKED_IN, 'POST');
-      expect(notices).toEqual([SAVED_NOTICE]);
+      await router.navigate(TestBed.inject(TimeTrackingActions).handOver('start', 'x'));
+      const again = harness.routeDebugElement!.componentInstance as TimeTrackingPage;
+      again.ionViewWillEnter();
+      await settle();
+      await loaded();
+      await answer(`${TRACKING_URL}/start`, CLOCKED_IN, 'POST');
+      expect(notices).toEqual([SAVED_NOTICE, SAVED_NOTICE]);
     });
   });
 });

@@ -8,13 +8,15 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import type { ViewDidLeave, ViewWillEnter } from '@ionic/angular';
-import { firstValueFrom, Observable } from 'rxjs';
+import type { ViewDidLeave, ViewWillEnter, ViewWillLeave } from '@ionic/angular';
+import { firstValueFrom, Observable, throwError } from 'rxjs';
 import { Answer, HttpService } from '../../backend/http.service';
 import { Employee, Identifier, TimeTrackingAppInfo } from '../../backend/records';
 import { Log } from '../../platform/log';
 import { Notice, NoticeColor } from '../../platform/notice.service';
 import { isSet } from '../../shared/is-set';
+import { Showing } from '../../shared/showing';
+import { TimeTrackingActions } from './time-tracking-actions';
 
 export type TimeTrackingAction = 'start' | 'stop';
 
@@ -32,12 +34,13 @@ const TECHNICAL_ERROR = 'Es ist ein technischer Fehler aufgetreten.';
   templateUrl: './time-tracking.page.html',
   styleUrl: './time-tracking.page.scss',
 })
-export class TimeTrackingPage implements ViewWillEnter, ViewDidLeave {
+export class TimeTrackingPage implements ViewWillEnter, ViewWillLeave, ViewDidLeave {
   private readonly httpService = inject(HttpService);
   private readonly router = inject(Router);
   private readonly route = inject(ActivatedRoute);
   private readonly notice = inject(Notice);
   private readonly log = inject(Log);
+  private readonly actions = inject(TimeTrackingActions);
 
   /** null while no employee is held. */
   protected readonly employee = signal<Employee | null>(null);
@@ -50,76 +53,74 @@ export class TimeTrackingPage implements ViewWillEnter, ViewDidLeave {
     return isSet(startOfWork) ? startOfWork : null;
   });
 
-  /** One object per showing; answers that arrive after the screen was left change nothing. */
-  private showing: object | null = null;
+  private readonly showing = new Showing();
 
   ionViewWillEnter(): void {
-    this.showing = {};
-    void this.runSteps();
+    this.showing.begin();
+    const params = this.route.snapshot.paramMap;
+    const action = params.get('action');
+    const note = params.get('note') ?? '';
+    if (action !== 'start' && action !== 'stop') {
+      void this.runSteps(null);
+    } else if (this.actions.take(action, note)) {
+      void this.runSteps({ action, note: decodeNote(note) });
+    } else {
+      // Carried out (or dropped) by an earlier showing: this one only shows the state.
+      void this.router.navigate(['/tabs', 'time-tracking'], { replaceUrl: true });
+    }
+  }
+
+  ionViewWillLeave(): void {
+    this.showing.end();
   }
 
   ionViewDidLeave(): void {
-    this.showing = null;
     this.employee.set(null);
     this.info.set(null);
   }
 
-  /** Loads the employee, then the state, then carries out the action in the path, one after another. */
-  private async runSteps(): Promise<void> {
-    const stillShown = this.stillShownCheck();
-    await this.loadEmployee();
-    if (!stillShown()) return;
-    await this.loadTimeTrackingAppInfo();
-    if (!stillShown()) return;
-
-    const params = this.route.snapshot.paramMap;
-    const action = params.get('action');
-    if (this.employee() === null) return;
-    if (action === 'start') {
-      await this.startTimeTracking(decodeNote(params.get('note')));
-    } else if (action === 'stop') {
-      await this.stopTimeTracking();
-    }
+  /**
+   * Loads the employee, then the state, then carries out the action, one after
+   * another. Plain loads end when the screen is left. An action is carried out
+   * all the same: its loads go on, its Notices show wherever the driver is, and
+   * only a driver still here is taken to the plain path.
+   */
+  private async runSteps(scanned: { action: TimeTrackingAction; note: string } | null): Promise<void> {
+    const step = new Step(this.showing, scanned !== null);
+    const employee = await this.loadEmployee(step);
+    await this.loadTimeTrackingAppInfo(step, employee);
+    if (!scanned || employee === null) return;
+    const id = employee.id as Identifier;
+    if (scanned.action === 'start') await this.startTimeTracking(scanned.note, step, id);
+    else await this.stopTimeTracking(step, id);
   }
 
-  async loadEmployee(): Promise<void> {
-    const stillShown = this.stillShownCheck();
-    try {
-      const employee = await firstValueFrom(this.httpService.getLoggedInEmployee());
-      if (stillShown()) this.employee.set(isSet(employee) ? employee : null);
-    } catch (failure) {
-      if (!stillShown()) return;
-      this.log.error(failure);
-      this.showMessage(TECHNICAL_ERROR, 'danger');
-    }
+  async loadEmployee(step = new Step(this.showing, false)): Promise<Employee | null> {
+    const answer = await this.ask(step, this.httpService.getLoggedInEmployee());
+    const employee = answer.ok && isSet(answer.value) ? answer.value : null;
+    if (step.shown()) this.employee.set(employee);
+    return employee;
   }
 
-  async loadTimeTrackingAppInfo(): Promise<void> {
-    const stillShown = this.stillShownCheck();
-    try {
-      const employee = this.employee();
-      if (employee === null) throw new Error('No employee to load the time tracking for');
-      const info = await firstValueFrom(this.httpService.getTimeTrackingAppInfo(employee.id as Identifier));
-      if (stillShown()) this.info.set(isSet(info) ? info : null);
-    } catch (failure) {
-      if (!stillShown()) return;
-      this.log.error(failure);
-      this.showMessage(TECHNICAL_ERROR, 'danger');
-    }
+  async loadTimeTrackingAppInfo(step = new Step(this.showing, false), employee = this.employee()): Promise<void> {
+    const request =
+      employee === null
+        ? throwError(() => new Error('No employee to load the time tracking for'))
+        : this.httpService.getTimeTrackingAppInfo(employee.id as Identifier);
+    const answer = await this.ask(step, request);
+    if (answer.ok && step.shown()) this.info.set(isSet(answer.value) ? answer.value : null);
   }
 
   /** Clock in with the note; the answer is the state after it. */
-  async startTimeTracking(note: string): Promise<void> {
-    const employee = this.employee();
-    if (employee === null) return;
-    await this.send(this.httpService.startTimeTracking(employee.id as Identifier, { note }));
+  async startTimeTracking(note: string, step = new Step(this.showing, true), id = this.employee()?.id): Promise<void> {
+    if (!isSet(id)) return;
+    await this.send(step, this.httpService.startTimeTracking(id as Identifier, { note }));
   }
 
   /** Clock out; the answer is the state after it. */
-  async stopTimeTracking(): Promise<void> {
-    const employee = this.employee();
-    if (employee === null) return;
-    await this.send(this.httpService.stopTimeTracking(employee.id as Identifier));
+  async stopTimeTracking(step = new Step(this.showing, true), id = this.employee()?.id): Promise<void> {
+    if (!isSet(id)) return;
+    await this.send(step, this.httpService.stopTimeTracking(id as Identifier));
   }
 
   onOpenQrScanner(action: TimeTrackingAction): void {
@@ -135,26 +136,53 @@ export class TimeTrackingPage implements ViewWillEnter, ViewDidLeave {
     return formatWorkingTime(this.info()?.workingTime);
   }
 
-  private stillShownCheck(): () => boolean {
-    const showing = this.showing;
-    return () => showing !== null && this.showing === showing;
+  /** One request of a step; a failure is logged and told, unless it belongs to a showing that was left. */
+  private async ask<T>(step: Step, request: Observable<T>): Promise<{ ok: true; value: T } | { ok: false }> {
+    try {
+      const value = await firstValueFrom(step.bind(request), { defaultValue: LEFT });
+      return value === LEFT ? { ok: false } : { ok: true, value: value as T };
+    } catch (failure) {
+      if (step.told()) {
+        this.log.error(failure);
+        this.showMessage(TECHNICAL_ERROR, 'danger');
+      }
+      return { ok: false };
+    }
   }
 
-  private async send(request: Observable<Answer<TimeTrackingAppInfo>>): Promise<void> {
-    const stillShown = this.stillShownCheck();
-    try {
-      const info = await firstValueFrom(request);
-      if (!stillShown()) return;
-      this.info.set(isSet(info) ? info : null);
+  private async send(step: Step, request: Observable<Answer<TimeTrackingAppInfo>>): Promise<void> {
+    const answer = await this.ask(step, request);
+    if (answer.ok) {
+      if (step.shown()) this.info.set(isSet(answer.value) ? answer.value : null);
       this.showMessage('Erfolgreich gespeichert.', 'success');
-    } catch (failure) {
-      if (!stillShown()) return;
-      this.log.error(failure);
-      this.showMessage(TECHNICAL_ERROR, 'danger');
     }
     // The plain path carries no action; it replaces this entry, so that going
-    // back does not land on the action's path and send it a second time.
-    void this.router.navigate(['/tabs', 'time-tracking'], { replaceUrl: true });
+    // back does not land on the action's path. A driver who went elsewhere stays there.
+    if (step.shown()) void this.router.navigate(['/tabs', 'time-tracking'], { replaceUrl: true });
+  }
+}
+
+/** Stands for "the screen was left before the answer came": nothing to store or tell. */
+const LEFT = Symbol('left');
+
+/** The requests of one showing's steps: bound to the showing, or (for a scanned action) going on after it. */
+class Step {
+  readonly shown: () => boolean;
+
+  constructor(
+    private readonly showing: Showing,
+    private readonly carriesAction: boolean,
+  ) {
+    this.shown = showing.mark();
+  }
+
+  bind<T>(request: Observable<T>): Observable<T> {
+    return this.carriesAction ? request : request.pipe(this.showing.until());
+  }
+
+  /** Failures of an action's steps are told wherever the driver is; those of plain loads only while shown. */
+  told(): boolean {
+    return this.carriesAction || this.shown();
   }
 }
 

@@ -1,0 +1,115 @@
+import { HttpEventType, HttpResponse } from '@angular/common/http';
+import { provideZonelessChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { Observable, Subject } from 'rxjs';
+import { FakeBusyOverlay, FakeNotice } from '../../testing/contract-fakes';
+import { RecordingLog } from '../../testing/fakes';
+import { BusyOverlay } from './busy-overlay.service';
+import { BusySend } from './busy-send.service';
+import { Log } from './log';
+import { Notice } from './notice.service';
+
+const REPORT = { sent: 'Gesendet.', failed: 'Nicht gesendet.' };
+
+describe('BusySend', () => {
+  let overlay: FakeBusyOverlay;
+  let notice: FakeNotice;
+  let log: RecordingLog;
+  let busySend: BusySend;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    overlay = new FakeBusyOverlay();
+    notice = new FakeNotice();
+    TestBed.configureTestingModule({
+      providers: [
+        provideZonelessChangeDetection(),
+        { provide: BusyOverlay, useValue: overlay },
+        { provide: Notice, useValue: notice },
+        { provide: Log, useClass: RecordingLog },
+      ],
+    });
+    busySend = TestBed.inject(BusySend);
+    log = TestBed.inject(Log) as RecordingLog;
+  });
+
+  afterEach(() => vi.useRealTimers());
+
+  /** A request that stays open until the test answers it, and tells whether it was cancelled. */
+  function heldRequest<T>(): { request: Observable<T>; answers: Subject<T>; cancelled: () => boolean } {
+    const answers = new Subject<T>();
+    let settled = false;
+    let cancelled = false;
+    answers.subscribe({ error: () => (settled = true), complete: () => (settled = true) });
+    const request = new Observable<T>((subscriber) => {
+      const inner = answers.subscribe(subscriber);
+      return () => {
+        if (!settled) cancelled = true;
+        inner.unsubscribe();
+      };
+    });
+    return { request, answers, cancelled: () => cancelled };
+  }
+
+  it('puts the overlay up before the request and, on an answer, takes it down with the success Notice', async () => {
+    const held = heldRequest<string>();
+    const sent: unknown[] = [];
+    const done = busySend.send(held.request, { ...REPORT, onSent: (answer) => sent.push(answer) });
+    expect(overlay.up).toBe(1);
+    held.answers.next('ok');
+    held.answers.complete();
+    await done;
+    expect([overlay.up, notice.shown, sent]).toEqual([0, [['Gesendet.', 'success']], ['ok']]);
+  });
+
+  it('takes the overlay down on a failure, logs it and shows the danger Notice', async () => {
+    const held = heldRequest<string>();
+    const failures: unknown[] = [];
+    const done = busySend.send(held.request, { ...REPORT, onFailed: (failure) => failures.push(failure) });
+    held.answers.error(new Error('offline'));
+    await done;
+    expect([overlay.up, notice.shown]).toEqual([0, [['Nicht gesendet.', 'danger']]]);
+    expect(failures.map((failure) => (failure as Error).message)).toEqual(['offline']);
+    expect(log.texts('error').map((failure) => (failure as Error).message)).toEqual(['offline']);
+  });
+
+  it('fails a send on which nothing has moved for 60 s, and cancels its request', async () => {
+    const held = heldRequest<string>();
+    const failures: unknown[] = [];
+    void busySend.send(held.request, { ...REPORT, onFailed: (failure) => failures.push(failure) });
+    await vi.advanceTimersByTimeAsync(59_999);
+    expect([overlay.up, notice.shown]).toEqual([1, []]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect([overlay.up, notice.shown]).toEqual([0, [['Nicht gesendet.', 'danger']]]);
+    expect(failures.map((failure) => (failure as Error).name)).toEqual(['TimeoutError']);
+    expect(held.cancelled()).toBe(true);
+  });
+
+  it('never stalls an upload while it reports progress, and hands each event and the overlay on', async () => {
+    const held = heldRequest<unknown>();
+    const lines: string[] = [];
+    const done = busySend.send(held.request, {
+      ...REPORT,
+      onEvent: (event, busy) => {
+        const progress = event as { type: HttpEventType; loaded?: number };
+        if (progress.type === HttpEventType.UploadProgress) {
+          lines.push(`${progress.loaded}`);
+          busy.detail(`${progress.loaded} kB`);
+        }
+      },
+    });
+    // Three minutes in all, 50 s between two events: never 60 s without movement.
+    for (let loaded = 1; loaded <= 4; loaded++) {
+      await vi.advanceTimersByTimeAsync(50_000);
+      held.answers.next({ type: HttpEventType.UploadProgress, loaded, total: 4 });
+    }
+    await vi.advanceTimersByTimeAsync(50_000);
+    held.answers.next(new HttpResponse({ status: 200, body: {} }));
+    held.answers.complete();
+    await done;
+    expect(notice.shown).toEqual([['Gesendet.', 'success']]);
+    expect(lines).toEqual(['1', '2', '3', '4']);
+    expect(overlay.details).toEqual(['1 kB', '2 kB', '3 kB', '4 kB']);
+    expect(overlay.up).toBe(0);
+  });
+});

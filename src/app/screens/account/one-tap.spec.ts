@@ -1,0 +1,72 @@
+import { Component, provideZonelessChangeDetection, signal } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { Dialog } from '../../platform/dialog.service';
+import { Log } from '../../platform/log';
+import { Notice } from '../../platform/notice.service';
+import { AuthenticationService } from '../../session/authentication.service';
+import { FakeDialog, FakeNotice } from '../../../testing/contract-fakes';
+import { RecordingLog, settle } from '../../../testing/fakes';
+import { HomePage } from './home.page';
+import { LoginForm, LoginPage } from './login.page';
+
+@Component({ selector: 'app-target', template: '' })
+class TargetPage {}
+
+/** Keeps each login's callbacks, so that the test decides when the backend answers. */
+class FakeAuthentication {
+  readonly authenticated = signal(false);
+  readonly loggedInUser = signal(undefined);
+  readonly logins: { succeed: () => void; fail: (failure: unknown) => void }[] = [];
+  login(_username: string, _password: string, succeed: () => void, fail: (failure: unknown) => void): void {
+    this.logins.push({ succeed, fail });
+  }
+}
+
+describe('one tap, one run', () => {
+  let dialog: FakeDialog;
+  let authentication: FakeAuthentication;
+
+  beforeEach(() => {
+    dialog = new FakeDialog();
+    authentication = new FakeAuthentication();
+    TestBed.configureTestingModule({
+      providers: [
+        provideZonelessChangeDetection(),
+        provideRouter([{ path: '**', component: TargetPage }]),
+        { provide: Dialog, useValue: dialog },
+        { provide: Notice, useValue: new FakeNotice() },
+        { provide: Log, useClass: RecordingLog },
+        { provide: AuthenticationService, useValue: authentication },
+      ],
+    });
+  });
+
+  it('the start screen opens one contract-number Dialog at a time', async () => {
+    const home = TestBed.createComponent(HomePage).componentInstance;
+    home.openContractByNumber();
+    home.openContractByNumber();
+    expect(dialog.presented).toHaveLength(1);
+    dialog.press('Abbrechen');
+    await settle();
+    home.openContractByNumber();
+    expect(dialog.presented).toHaveLength(2);
+  });
+
+  it.each([
+    ['refused', (login: FakeAuthentication['logins'][number]) => login.fail(new Error('401'))],
+    ['accepted', (login: FakeAuthentication['logins'][number]) => login.succeed()],
+  ])('the login screen sends one login until the first is %s', async (_how, end) => {
+    const fixture = TestBed.createComponent(LoginPage);
+    const login = fixture.componentInstance;
+    const form = (login as unknown as { form: LoginForm }).form;
+    form.setValue({ username: 'fahrer', password: 'fahrer' });
+    login.login(form);
+    login.login(form);
+    expect(authentication.logins).toHaveLength(1);
+    end(authentication.logins[0]);
+    await settle();
+    login.login(form);
+    expect(authentication.logins).toHaveLength(2);
+  });
+});
