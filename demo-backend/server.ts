@@ -5,7 +5,7 @@ import { controlRouter, faultInjection } from './control.ts';
 import { decodeImageDataUrl } from './documents.ts';
 import type { Json, JsonObject } from './fixtures.ts';
 import { qrRouter } from './qr.ts';
-import { DemoState, type LoggedRequest, type UserRecord } from './state.ts';
+import { DemoState, type UserRecord } from './state.ts';
 
 /** The client token the app is built with by default (header "s-token"). */
 export const DEMO_CLIENT_TOKEN = 'demoClientToken0123456789abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLM';
