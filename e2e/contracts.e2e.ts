@@ -38,6 +38,8 @@ async function openContract(page: Page, contractNumber: number): Promise<Record<
   const contract = (await (await answer).json()) as Record<string, unknown>;
   await expect(screen(page)).toHaveCount(1);
   await expect(screen(page).locator('h1')).toContainText(`#${contractNumber} - `);
+  // The number Dialog is gone for good before the contract's own Dialogs are looked for.
+  await expect(alert(page)).toHaveCount(0);
   return contract;
 }
 
