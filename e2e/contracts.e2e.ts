@@ -26,6 +26,8 @@ async function openByNumber(page: Page, contractNumber: string): Promise<void> {
   await page.locator('app-home').getByRole('button', { name: 'Auftragsnummer' }).click();
   await alert(page).getByPlaceholder('Auftragsnummer').fill(contractNumber);
   await alert(page).getByRole('button', { name: 'Öffnen' }).click();
+  // The Dialog fades out while the contract screen comes up; the next Dialog is another one.
+  await expect(alert(page)).toHaveCount(0);
 }
 
 /** Logs in and opens the contract; resolves with the contract as the backend sent it. */
