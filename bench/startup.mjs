@@ -15,6 +15,7 @@ const BACKEND_PORT = Number(process.env.BENCH_PORT ?? 3950);
 const APP_PORT = process.env.BENCH_PORT ? BACKEND_PORT + 1 : 8950;
 const BARE_PORT = process.env.BENCH_PORT ? BACKEND_PORT + 2 : 8951;
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+const GOALS = { ratio: 1.2, sessionMs: 30, waves: 2 };
 
 execFileSync('npx', ['ng', 'build'], { cwd: 'bench/bare-app', stdio: ['ignore', 'ignore', 'inherit'] });
 const app = await serveApp({
@@ -220,4 +221,20 @@ for (const [name, label] of [
   ['token', 'start screen (token)'],
 ])
   printTimeline(label, summary[name].timelineOfMedianRun);
+
+const screens = ['login', 'restored', 'token'].map((name) => summary[name]);
+const mark = (ok) => (ok ? 'ok' : 'MISSED');
+const worstRatio = Math.max(...screens.map((s) => s.ratioToBare));
+const worstDelay = Math.max(...screens.map((s) => s.sessionRequestAfterMainMs));
+const worstWaves = Math.max(...screens.map((s) => s.maxChunkWaves));
+console.log('\nGoals (the worst of the three first screens):');
+console.log(
+  `  each first screen at most ${GOALS.ratio}× the bare app's:        ${worstRatio.toFixed(2)}×  ${mark(worstRatio <= GOALS.ratio)}`,
+);
+console.log(
+  `  session request at most ${GOALS.sessionMs} ms after main (median): ${worstDelay.toFixed(0)} ms  ${mark(worstDelay <= GOALS.sessionMs)}`,
+);
+console.log(
+  `  at most ${GOALS.waves} chunk waves after main, in any run:      ${worstWaves}  ${mark(worstWaves <= GOALS.waves)}`,
+);
 app.stop();

@@ -11,6 +11,7 @@ describe('IdlePreloading', () => {
   it('loads an area once the browser reports idle time, not before', () => {
     const idle: (() => void)[] = [];
     vi.stubGlobal('requestIdleCallback', (callback: () => void) => idle.push(callback));
+    vi.stubGlobal('cancelIdleCallback', () => undefined);
     const load = vi.fn(() => of('area'));
     const loaded: unknown[] = [];
 

@@ -23,7 +23,7 @@ function whenIdle(): Observable<void> {
       subscriber.next();
       subscriber.complete();
     };
-    if (typeof requestIdleCallback === 'function') {
+    if (typeof requestIdleCallback === 'function' && typeof cancelIdleCallback === 'function') {
       const handle = requestIdleCallback(done);
       return () => cancelIdleCallback(handle);
     }
