@@ -3,16 +3,19 @@
 // the backend still knows, and with only the stored token left; each as a
 // ratio to a bare Ionic tabs app's first screen measured in the same run.
 // Also counts the backend requests made before the first screen.
+/* global performance */
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from 'playwright';
 import { serveApp } from './lib/served-app.mjs';
 
-const BACKEND_PORT = 3950;
-const APP_PORT = 8950;
-const BARE_PORT = 8951;
+// BENCH_PORT moves the three ports (backend, app, bare app) next to each other.
+const BACKEND_PORT = Number(process.env.BENCH_PORT ?? 3950);
+const APP_PORT = process.env.BENCH_PORT ? BACKEND_PORT + 1 : 8950;
+const BARE_PORT = process.env.BENCH_PORT ? BACKEND_PORT + 2 : 8951;
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+const GOALS = { ratio: 1.2, sessionMs: 30, waves: 2 };
 
 execFileSync('npx', ['ng', 'build'], { cwd: 'bench/bare-app', stdio: ['ignore', 'ignore', 'inherit'] });
 const app = await serveApp({
@@ -22,6 +25,25 @@ const app = await serveApp({
   alsoServe: [['bench/.out/bare-www', BARE_PORT]],
 });
 const backend = app.backend;
+
+// What each of the app's chunks carries, for the timeline: the area it is the
+// chunk of, else the package (or folder) most of its bytes come from.
+const metafile = JSON.parse(readFileSync(join(app.folder, 'stats.json'), 'utf8'));
+const chunkLabels = Object.fromEntries(
+  Object.entries(metafile.outputs).map(([file, output]) => {
+    const source = (path) =>
+      path.startsWith('node_modules/')
+        ? path
+            .split('/')
+            .slice(1, path.startsWith('node_modules/@') ? 3 : 2)
+            .join('/')
+        : path.split('/').at(-1);
+    if (output.entryPoint) return [file, source(output.entryPoint)];
+    const biggest = Object.entries(output.inputs).sort((a, b) => b[1].bytesInOutput - a[1].bytesInOutput)[0];
+    return [file, biggest ? source(biggest[0]) : file];
+  }),
+);
+const chunkLabel = (file) => chunkLabels[file] ?? file;
 const control = (method, path) => fetch(`${backend}/__control/${path}`, { method }).then((r) => r.json());
 
 // Notes the moment the selector first shows (checked on every DOM change).
@@ -47,9 +69,70 @@ async function firstScreen(url, selector, prepare) {
   await page.goto(url);
   await page.waitForFunction(() => globalThis.__firstScreen !== undefined, null, { timeout: 60_000 });
   const ms = await page.evaluate(() => globalThis.__firstScreen);
+  const entries = await page.evaluate(() => ({
+    main: performance.getEntriesByName('main', 'mark')[0]?.startTime,
+    resources: performance
+      .getEntriesByType('resource')
+      .map((e) => ({ url: e.name, start: e.startTime, end: e.responseEnd })),
+  }));
   const requests = (await control('GET', 'requests')).filter((r) => !r.path.startsWith('/s3-file-download'));
   await context.close();
-  return { ms, requests: requests.map((r) => `${r.method} ${r.path}`) };
+  return { ms, requests: requests.map((r) => `${r.method} ${r.path}`), timeline: timeline(url, ms, entries) };
+}
+
+/**
+ * What happened before the first screen: when main ran (the "main" mark at the
+ * top of main.ts), the backend requests, the chunks that were already asked for
+ * by the page itself, and the waves of chunk requests made after main ran. A
+ * request starts a new wave when some chunk of the current wave had already
+ * arrived before it was asked for: it may have waited for that one.
+ */
+function timeline(url, firstScreenMs, { main, resources }) {
+  const before = resources.filter((r) => r.start < firstScreenMs);
+  const origin = new URL(url).origin;
+  const chunks = before.filter((r) => r.url.startsWith(origin) && new URL(r.url).pathname.endsWith('.js'));
+  const backendRequests = before
+    .filter((r) => r.url.startsWith(backend) && !r.url.includes('/s3-file-download'))
+    .map((r) => ({ path: new URL(r.url).pathname, left: r.start, answered: r.end }));
+  const early = chunks.filter((r) => main === undefined || r.start <= main);
+  const waves = [];
+  for (const chunk of chunks.filter((r) => !early.includes(r)).sort((a, b) => a.start - b.start)) {
+    const wave = waves.at(-1);
+    const file = new URL(chunk.url).pathname.slice(1);
+    if (wave && chunk.start <= wave.firstArrived) {
+      wave.files.push(file);
+      wave.arrived = Math.max(wave.arrived, chunk.end);
+      wave.firstArrived = Math.min(wave.firstArrived, chunk.end);
+    } else {
+      waves.push({ asked: chunk.start, arrived: chunk.end, firstArrived: chunk.end, files: [file] });
+    }
+  }
+  return {
+    main,
+    early: { chunks: early.length, arrived: Math.max(0, ...early.map((r) => r.end)) },
+    backendRequests,
+    waves: waves.map(({ asked, arrived, files }) => ({ asked, arrived, files })),
+    firstScreen: firstScreenMs,
+  };
+}
+
+function printTimeline(label, t) {
+  const at = (value) => `${value.toFixed(0).padStart(5)} ms`;
+  console.log(`  ${label}`);
+  console.log(`    ${at(t.early.arrived)}  ${t.early.chunks} script(s) named by the page have arrived`);
+  if (t.main !== undefined) console.log(`    ${at(t.main)}  main ran`);
+  const events = [
+    ...t.backendRequests.flatMap((r) => [
+      [r.left, `${r.path} left (${(r.left - t.main).toFixed(0)} ms after main)`],
+      [r.answered, `${r.path} answered`],
+    ]),
+    ...t.waves.map((w, i) => [
+      w.asked,
+      `chunk wave ${i + 1}: ${w.files.length} chunk(s) asked for, all arrived at ${w.arrived.toFixed(0)} ms (${w.files.map(chunkLabel).join(', ')})`,
+    ]),
+    [t.firstScreen, 'first screen'],
+  ].sort((a, b) => a[0] - b[0]);
+  for (const [time, text] of events) console.log(`    ${at(time)}  ${text}`);
 }
 
 async function loginOnce(page) {
@@ -80,10 +163,20 @@ for (let run = 0; run < RUNS; run++) {
 await browser.close();
 
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const medianRun = (runs) => [...runs].sort((a, b) => a.ms - b.ms)[Math.floor(runs.length / 2)];
 const summary = Object.fromEntries(
   Object.entries(results).map(([name, runs]) => [
     name,
-    { medianMs: median(runs.map((r) => r.ms)), requests: runs[runs.length - 1].requests },
+    {
+      medianMs: median(runs.map((r) => r.ms)),
+      requests: runs[runs.length - 1].requests,
+      // After main, in every run: the session request's delay and the number of chunk waves.
+      sessionRequestAfterMainMs: runs.some((r) => r.timeline.backendRequests.length)
+        ? median(runs.map((r) => (r.timeline.backendRequests[0]?.left ?? NaN) - r.timeline.main))
+        : undefined,
+      maxChunkWaves: Math.max(...runs.map((r) => r.timeline.waves.length)),
+      timelineOfMedianRun: medianRun(runs).timeline,
+    },
   ]),
 );
 for (const name of ['login', 'restored', 'token'])
@@ -106,4 +199,42 @@ for (const [name, label] of [
     `${label.padEnd(24)} ${s.medianMs.toFixed(0).padStart(6)} ms  ${s.ratioToBare.toFixed(2)}× bare  requests before it: ${s.requests.length} (${s.requests.join(', ')})`,
   );
 }
+console.log('\nAfter main ran (medians; waves: the most in any run):');
+for (const [name, label] of [
+  ['bare', 'bare tabs app'],
+  ['login', 'login screen'],
+  ['restored', 'start screen (session)'],
+  ['token', 'start screen (token)'],
+]) {
+  const s = summary[name];
+  const session =
+    s.sessionRequestAfterMainMs === undefined
+      ? 'no session request'
+      : `session request after ${s.sessionRequestAfterMainMs.toFixed(0)} ms`;
+  console.log(`${label.padEnd(24)} ${session}, ${s.maxChunkWaves} chunk wave(s) before the first screen`);
+}
+console.log('\nTimeline of the median run, from navigation start:');
+for (const [name, label] of [
+  ['bare', 'bare tabs app'],
+  ['login', 'login screen'],
+  ['restored', 'start screen (session)'],
+  ['token', 'start screen (token)'],
+])
+  printTimeline(label, summary[name].timelineOfMedianRun);
+
+const screens = ['login', 'restored', 'token'].map((name) => summary[name]);
+const mark = (ok) => (ok ? 'ok' : 'MISSED');
+const worstRatio = Math.max(...screens.map((s) => s.ratioToBare));
+const worstDelay = Math.max(...screens.map((s) => s.sessionRequestAfterMainMs));
+const worstWaves = Math.max(...screens.map((s) => s.maxChunkWaves));
+console.log('\nGoals (the worst of the three first screens):');
+console.log(
+  `  each first screen at most ${GOALS.ratio}× the bare app's:        ${worstRatio.toFixed(2)}×  ${mark(worstRatio <= GOALS.ratio)}`,
+);
+console.log(
+  `  session request at most ${GOALS.sessionMs} ms after main (median): ${worstDelay.toFixed(0)} ms  ${mark(worstDelay <= GOALS.sessionMs)}`,
+);
+console.log(
+  `  at most ${GOALS.waves} chunk waves after main, in any run:      ${worstWaves}  ${mark(worstWaves <= GOALS.waves)}`,
+);
 app.stop();

@@ -1,12 +1,14 @@
 // The app's build. "npm run build" is the production build and needs the
 // deployment's settings (see README); "--demo" builds against the demo backend.
 // The built index.html gets a Content-Security-Policy that allows the app
-// itself and, for requests, the backend's origin.
+// itself and, for requests, the backend's origin, and modulepreload links for
+// the first screens' chunks (first-screen-preload.mjs).
 //   node scripts/build.mjs [--demo] [--output-path=DIR]
 import { execFileSync } from 'node:child_process';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { resolveSettings } from './environment.mjs';
+import { FIRST_SCREEN_AREAS, firstScreenChunks, namedScripts, withModulePreloads } from './first-screen-preload.mjs';
 
 const args = process.argv.slice(2);
 const demo = args.includes('--demo');
@@ -14,7 +16,10 @@ const rest = args.filter((arg) => arg !== '--demo');
 const outputPath = (rest.find((arg) => arg.startsWith('--output-path=')) ?? '--output-path=www').split('=')[1];
 
 execFileSync('node', ['scripts/environment.mjs', ...(demo ? [] : ['--release'])], { stdio: 'inherit' });
-execFileSync('npx', ['ng', 'build', '--configuration=production', ...rest], { stdio: 'inherit' });
+const keepStats = rest.includes('--stats-json');
+execFileSync('npx', ['ng', 'build', '--configuration=production', ...(keepStats ? [] : ['--stats-json']), ...rest], {
+  stdio: 'inherit',
+});
 
 const { settings } = resolveSettings(process.env, !demo);
 const index = [join(outputPath, 'browser', 'index.html'), join(outputPath, 'index.html')].find((file) =>
@@ -24,7 +29,14 @@ if (!index) {
   console.error(`The Content-Security-Policy could not be written: the build left no index.html in ${outputPath}.`);
   process.exit(1);
 }
-writeFileSync(index, withContentSecurityPolicy(readFileSync(index, 'utf8'), settings));
+// The esbuild metafile, at the top of the output folder.
+const statsFile = join(outputPath, 'stats.json');
+const metafile = JSON.parse(readFileSync(statsFile, 'utf8'));
+// Asked for on the command line it stays; else it is no part of the app (cap sync copies www).
+if (!keepStats) rmSync(statsFile);
+let html = readFileSync(index, 'utf8');
+html = withModulePreloads(html, firstScreenChunks(metafile, FIRST_SCREEN_AREAS, namedScripts(html)));
+writeFileSync(index, withContentSecurityPolicy(html, settings));
 
 export function contentSecurityPolicy(settings) {
   const backend = [...new Set([settings.url, settings.apiUrl].map((url) => new URL(url).origin))].join(' ');

@@ -285,7 +285,7 @@ describe('production build guard', () => {
     t.after(() => rmSync(scratch, { recursive: true, force: true }));
     mkdirSync(join(scratch, 'scripts'));
     mkdirSync(join(scratch, 'bin'));
-    for (const script of ['build.mjs', 'environment.mjs']) {
+    for (const script of ['build.mjs', 'environment.mjs', 'first-screen-preload.mjs']) {
       copyFileSync(join(root, 'scripts', script), join(scratch, 'scripts', script));
     }
     writeFileSync(join(scratch, 'bin/npx'), '#!/bin/sh\ntouch "$(dirname "$0")/../npx-ran"\nexit 1\n', { mode: 0o755 });
@@ -313,11 +313,24 @@ describe('Content-Security-Policy of the build', () => {
     const scratch = mkdtempSync(join(tmpdir(), 'csp-build-'));
     mkdirSync(join(scratch, 'scripts'));
     mkdirSync(join(scratch, 'bin'));
-    for (const script of ['build.mjs', 'environment.mjs']) {
+    for (const script of ['build.mjs', 'environment.mjs', 'first-screen-preload.mjs']) {
       copyFileSync(join(root, 'scripts', script), join(scratch, 'scripts', script));
     }
     if (index !== null) writeFileSync(join(scratch, 'index.template'), index);
-    const npx = index === null ? 'exit 0' : 'mkdir -p www && cp index.template www/index.html';
+    // What the build's metafile says of the first screens' areas: one chunk each.
+    const areas = [
+      'src/app/shell/tabs.routes.ts',
+      'src/app/screens/account/login.routes.ts',
+      'src/app/screens/account/home.routes.ts',
+    ];
+    const stats = {
+      outputs: Object.fromEntries(areas.map((entryPoint, i) => [`chunk-${i}.js`, { entryPoint, imports: [] }])),
+    };
+    writeFileSync(join(scratch, 'stats.template'), JSON.stringify(stats));
+    const npx =
+      index === null
+        ? 'exit 0'
+        : 'mkdir -p www && cp index.template www/index.html && cp stats.template www/stats.json';
     writeFileSync(join(scratch, 'bin/npx'), `#!/bin/sh\n${npx}\n`, { mode: 0o755 });
     const run = spawnSync(process.execPath, ['scripts/build.mjs', '--demo'], {
       cwd: scratch,
@@ -331,7 +344,8 @@ describe('Content-Security-Policy of the build', () => {
     return { status: run.status, stderr: run.stderr, written };
   }
 
-  const page = (charset: string) => `<!doctype html><html><head>${charset}<title>x</title></head><body></body></html>`;
+  const page = (charset: string) =>
+    `<!doctype html><html><head>${charset}<title>x</title></head><body><script src="main-X.js" type="module"></script></body></html>`;
 
   for (const charset of [
     '<meta charset="utf-8">',

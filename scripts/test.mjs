@@ -13,6 +13,7 @@ const tiers = [
   ['unit', 'npx', ['ng', 'test', '--watch=false']],
   ['demo backend', 'node', ['--import', 'tsx', '--test', 'demo-backend/server.test.ts']],
   ['release configuration', 'node', ['--import', 'tsx', '--test', 'scripts/release-config.test.ts']],
+  ['first-screen preload', 'node', ['--import', 'tsx', '--test', 'scripts/first-screen-preload.test.ts']],
   ['browser', 'npx', ['ng', 'test', '--watch=false', '--configuration=browser']],
   ['end-to-end', 'node', ['scripts/e2e.mjs']],
 ];

@@ -8,7 +8,8 @@ import { execFileSync, spawn } from 'node:child_process';
 export async function serveApp({ name, backendPort, appPort, alsoServe = [] }) {
   const backend = `http://localhost:${backendPort}`;
   const folder = `bench/.out/${name}-www`;
-  execFileSync('node', ['scripts/build.mjs', '--demo', `--output-path=${folder}`], {
+  // The build's metafile stays in the folder (stats.json), for benches that name chunks.
+  execFileSync('node', ['scripts/build.mjs', '--demo', '--stats-json', `--output-path=${folder}`], {
     stdio: ['ignore', 'ignore', 'inherit'],
     env: { ...process.env, APP_BACKEND_URL: backend },
   });
@@ -28,7 +29,7 @@ export async function serveApp({ name, backendPort, appPort, alsoServe = [] }) {
     waitFor(`${backend}/__control/requests`),
     ...ports.map((port) => waitFor(`http://localhost:${port}/`)),
   ]);
-  return { backend, url: `http://localhost:${appPort}`, stop };
+  return { backend, url: `http://localhost:${appPort}`, folder, stop };
 }
 
 async function waitFor(url) {

@@ -8,13 +8,14 @@ import {
   provideAppInitializer,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import { PreloadAllModules, provideRouter, RouteReuseStrategy, withPreloading } from '@angular/router';
+import { provideRouter, RouteReuseStrategy, withPreloading } from '@angular/router';
 import { Capacitor } from '@capacitor/core';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { AuthHeaderInterceptor } from './backend/auth-header.interceptor';
 import { platformProviders } from './platform/platform-providers';
 import { routes } from './shell/app.routes';
+import { IdlePreloading } from './shell/idle-preloading';
 import { registerAppIcons } from './shell/icons';
 import { StartupInitializer } from './shell/startup-initializer';
 
@@ -24,13 +25,15 @@ registerAppIcons();
 
 export const appConfig: ApplicationConfig = {
   providers: [
+    // First of the start's initializers, so that the session request leaves
+    // before the framework sets itself up.
+    provideAppInitializer(() => inject(StartupInitializer).load()),
     provideZonelessChangeDetection(),
     provideIonicAngular({ mode: 'md' }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     { provide: LOCALE_ID, useValue: 'de-DE' },
-    provideRouter(routes, withPreloading(PreloadAllModules)),
+    provideRouter(routes, withPreloading(IdlePreloading)),
     provideHttpClient(withInterceptors([(request, next) => inject(AuthHeaderInterceptor).intercept(request, next)])),
     ...platformProviders(Capacitor.isNativePlatform()),
-    provideAppInitializer(() => inject(StartupInitializer).load()),
   ],
 };

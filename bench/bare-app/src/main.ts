@@ -21,6 +21,9 @@ import {
 import { addIcons } from 'ionicons';
 import { ellipsisHorizontal, home, stopwatchOutline } from 'ionicons/icons';
 
+// Every import has run: the start-up benchmark's timeline counts from here.
+performance.mark('main');
+
 @Component({
   selector: 'app-tab',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -6,6 +6,7 @@ import {
   Encoding,
   encodeWithinLimits,
   fitWithin,
+  likelySecondEncoding,
   MAX_ENCODINGS,
   readJpegInfo,
   readOrientation,
@@ -160,6 +161,72 @@ describe('encodeWithinLimits', () => {
   function expectFalling(values: number[]): void {
     values.slice(1).forEach((value, index) => expect(value).toBeLessThan(values[index]));
   }
+
+  describe('with the likely second encoding made aside', () => {
+    const likely = { width: 1728, height: 1296, quality: 0.375 };
+    const made = (bytes: number) => ({ encoding: likely, blob: new Blob([new Uint8Array(bytes)]) });
+    const never = new Promise<undefined>(() => undefined);
+
+    it('is the second encoding of a 1920 × 1440 page at 0.5', () => {
+      expect(likelySecondEncoding({ width: 1920, height: 1440, quality: 0.5 }, BOUND)).toEqual(likely);
+    });
+
+    it('takes it when the first result is just over the bound, without encoding again', async () => {
+      const { encode, encodings } = encoder(0.2);
+
+      const result = await encodeWithinLimits(encode, size, 5_000_000, OPTIONS, Promise.resolve(made(111)));
+
+      expect(encodings).toEqual([{ width: 1920, height: 1440, quality: 0.5 }]);
+      expect(result.size).toBe(111);
+    });
+
+    it.each([
+      // [case, bytes per pixel at 0.5, captured file size, the encodings made here]
+      ['the first result fits', 0.15, 2_000_000, [{ width: 1920, height: 1440, quality: 0.5 }]],
+      [
+        'the first result is far over the bound (smaller than 0.9 of the sides)',
+        0.4,
+        5_000_000,
+        [
+          { width: 1920, height: 1440, quality: 0.5 },
+          { width: 1322, height: 991, quality: 0.375 },
+        ],
+      ],
+      [
+        'the first result fits the bound but not the captured file',
+        0.15,
+        320_000,
+        [
+          { width: 1920, height: 1440, quality: 0.5 },
+          { width: 1920, height: 1440, quality: 0.375 },
+        ],
+      ],
+    ])('neither waits for it nor takes it when %s', async (_, bytesPerPixel, inputBytes, expected) => {
+      const { encode, encodings } = encoder(bytesPerPixel);
+
+      const result = await encodeWithinLimits(encode, size, inputBytes, OPTIONS, never);
+
+      expect(encodings).toEqual(expected);
+      expect(result.size).toBe(
+        Math.round(expected.at(-1)!.width * expected.at(-1)!.height * bytesPerPixel * (expected.at(-1)!.quality / 0.5)),
+      );
+    });
+
+    it.each([
+      ['failed', undefined],
+      [
+        'came out as another encoding',
+        { encoding: { ...likely, quality: 0.3 }, blob: new Blob([new Uint8Array(111)]) },
+      ],
+    ])('encodes the second one itself when the one made aside %s', async (_, aside) => {
+      const { encode, encodings } = encoder(0.2);
+
+      const result = await encodeWithinLimits(encode, size, 5_000_000, OPTIONS, Promise.resolve(aside));
+
+      expect(encodings).toEqual([{ width: 1920, height: 1440, quality: 0.5 }, likely]);
+      expect(result.size).toBe(335_923);
+    });
+  });
 });
 
 describe('readOrientation', () => {

@@ -72,26 +72,51 @@ export function nextEncoding(previous: Encoding, bytes: number, bound: number, s
 }
 
 /**
+ * The second encoding of a page whose first result is just over the size
+ * bound (by less than a quarter), which is where dense pages land: the one
+ * worth starting beside the first, before its result is known.
+ */
+export function likelySecondEncoding(first: Encoding, bound: number): Encoding {
+  return nextEncoding(first, bound + 1, bound, true);
+}
+
+/** An encoding made somewhere else (another worker), with the encoding it is. */
+export interface EncodedAside {
+  encoding: Encoding;
+  blob: Blob;
+}
+
+/**
  * Encodes at `size` with the initial quality; when that result is over the
  * size bound or larger than the captured file (`inputBytes`), encodes again
  * along `nextEncoding` until a result meets both, or takes the last permitted
- * one whatever its size.
+ * one whatever its size. `aside` is an encoding of the same page made
+ * meanwhile elsewhere (the likely second one): it is taken when it is the
+ * encoding due next, and dropped otherwise or when it failed (undefined), so
+ * the result is the same as without it.
  */
 export async function encodeWithinLimits(
   encode: (encoding: Encoding) => Promise<Blob>,
   size: Size,
   inputBytes: number,
   options: CompressionOptions,
+  aside?: Promise<EncodedAside | undefined>,
 ): Promise<Blob> {
   const bound = maxBytes(options);
   let encoding: Encoding = { ...size, quality: options.initialQuality };
+  const likely = likelySecondEncoding(encoding, bound);
   let result = await encode(encoding);
   const shrink = result.size > bound;
   for (let count = 1; count < MAX_ENCODINGS && (result.size > bound || result.size > inputBytes); count++) {
     encoding = nextEncoding(encoding, result.size, bound, shrink);
-    result = await encode(encoding);
+    const ready = count === 1 && aside && sameEncoding(encoding, likely) ? await aside : undefined;
+    result = ready && sameEncoding(ready.encoding, encoding) ? ready.blob : await encode(encoding);
   }
   return result;
+}
+
+function sameEncoding(a: Encoding, b: Encoding): boolean {
+  return a.width === b.width && a.height === b.height && a.quality === b.quality;
 }
 
 /** Canvas operations of one thread: the worker's OffscreenCanvas or the page's canvas element. */
@@ -114,22 +139,58 @@ export async function compressPicture<Source, Canvas extends Source>(
   orientation: number,
   inputBytes: number,
   options: CompressionOptions,
+  aside?: Promise<EncodedAside | undefined>,
 ): Promise<Blob> {
-  const upright = swapsSides(orientation) ? { width: stored.height, height: stored.width } : stored;
-  const size = fitWithin(upright, options.maxWidthOrHeight);
-  const page = scaleDown(graphics, picture, upright, size, orientation);
+  const { page, size } = pageOf(graphics, picture, stored, orientation, options);
   return encodeWithinLimits(
-    (encoding) =>
-      graphics.encode(
-        encoding.width === size.width && encoding.height === size.height
-          ? page
-          : scaleDown(graphics, page, size, encoding, 1),
-        encoding.quality,
-      ),
+    (encoding) => encodeFromPage(graphics, page, size, encoding),
     size,
     inputBytes,
     options,
+    aside,
   );
+}
+
+/**
+ * The likely second encoding of a decoded picture (see `likelySecondEncoding`),
+ * made the way `compressPicture` would make it; undefined where it would be
+ * the page's own size (a tiny page), which the first encoding already is.
+ */
+export async function encodeLikelySecond<Source, Canvas extends Source>(
+  graphics: Graphics<Source, Canvas>,
+  picture: Source,
+  stored: Size,
+  orientation: number,
+  options: CompressionOptions,
+): Promise<EncodedAside | undefined> {
+  const { page, size } = pageOf(graphics, picture, stored, orientation, options);
+  const encoding = likelySecondEncoding({ ...size, quality: options.initialQuality }, maxBytes(options));
+  if (encoding.width === size.width && encoding.height === size.height) return undefined;
+  return { encoding, blob: await encodeFromPage(graphics, page, size, encoding) };
+}
+
+/** The picture turned upright and scaled down once to the page's size. */
+function pageOf<Source, Canvas extends Source>(
+  graphics: Graphics<Source, Canvas>,
+  picture: Source,
+  stored: Size,
+  orientation: number,
+  options: CompressionOptions,
+): { page: Canvas; size: Size } {
+  const upright = swapsSides(orientation) ? { width: stored.height, height: stored.width } : stored;
+  const size = fitWithin(upright, options.maxWidthOrHeight);
+  return { page: scaleDown(graphics, picture, upright, size, orientation), size };
+}
+
+/** One encoding of the page (`page`, of `size`): the page itself, or the page scaled to the encoding's size. */
+function encodeFromPage<Source, Canvas extends Source>(
+  graphics: Graphics<Source, Canvas>,
+  page: Canvas,
+  size: Size,
+  encoding: Encoding,
+): Promise<Blob> {
+  const same = encoding.width === size.width && encoding.height === size.height;
+  return graphics.encode(same ? page : scaleDown(graphics, page, size, encoding, 1), encoding.quality);
 }
 
 function scaleDown<Source, Canvas extends Source>(

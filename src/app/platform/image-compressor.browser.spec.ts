@@ -328,7 +328,33 @@ describe.each([
   });
 });
 
+/** A compressor whose worker has no helper: it makes every encoding itself. */
+class WorkerWithoutHelper extends CanvasImageCompressor {
+  protected override createHelperWorker(): Worker {
+    throw new Error('No second worker.');
+  }
+}
+
 describe('CanvasImageCompressor off the UI thread', () => {
+  it.each([
+    ['just over the bound, re-encoded once', 120],
+    ['far over the bound', 255],
+    ['within the bound', 20],
+  ])('gives the same bytes with its helper as without, for a page whose first encoding is %s', async (_, amplitude) => {
+    const input = await jpegFile(noisePage(1800, 1350, amplitude), 0.92);
+    const helped = new CanvasImageCompressor();
+    // The first page starts the workers; the helper is there from the second page on.
+    await helped.compress(await fixture('Landscape_1.jpg'), OPTIONS);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+
+    const [withHelper, alone] = [
+      await helped.compress(input, OPTIONS),
+      await new WorkerWithoutHelper().compress(input, OPTIONS),
+    ];
+
+    expect(new Uint8Array(await withHelper.arrayBuffer())).toEqual(new Uint8Array(await alone.arrayBuffer()));
+  });
+
   it('leaves the page’s canvas alone', async () => {
     const toBlob = vi.spyOn(HTMLCanvasElement.prototype, 'toBlob');
     const createElement = vi.spyOn(document, 'createElement');

@@ -11,7 +11,7 @@ import {
   PROBE_SIZE,
   probes,
 } from './image-compression';
-import type { CompressRequest, WorkerReport } from './image-compressor.worker';
+import type { CompressRequest, HelperPort, ServePort, WorkerReport } from './image-compressor.worker';
 
 export interface CompressionOptions {
   initialQuality: number;
@@ -31,7 +31,10 @@ export abstract class ImageCompressor {
  * compressed. Where the worker reports that it has no canvas (iOS web views
  * before OffscreenCanvas), or cannot be started at all, the same compression
  * runs on the UI thread with a canvas element instead. One page is compressed
- * at a time, in the order asked.
+ * at a time, in the order asked. A second worker, where one starts, encodes
+ * the likely second encoding of each page beside the first encoding; a page
+ * whose first encoding fits never waits for it, and the results are the same
+ * without it.
  */
 @Injectable()
 export class CanvasImageCompressor extends ImageCompressor {
@@ -52,16 +55,48 @@ export class CanvasImageCompressor extends ImageCompressor {
     return new Worker(new URL('./image-compressor.worker', import.meta.url), { type: 'module' });
   }
 
-  private async start(): Promise<(file: File, options: CompressionOptions) => Promise<Blob>> {
-    const worker = await this.startWorker();
-    if (!worker) return compressOnMainThread;
-    return (file, options) => worker.compress(file, options);
+  /** The helper: a second worker of the same script. */
+  protected createHelperWorker(): Worker {
+    return this.createWorker();
   }
 
-  private async startWorker(): Promise<PageWorker | undefined> {
+  private async start(): Promise<(file: File, options: CompressionOptions) => Promise<Blob>> {
+    const starting = this.startWorker(() => this.createHelperWorker());
+    const worker = await this.startWorker(() => this.createWorker());
+    if (!worker) {
+      starting.then((helper) => helper?.terminate());
+      return compressOnMainThread;
+    }
+    let stopped = false;
+    let helper: Worker | undefined;
+    const pages = new PageWorker(worker, () => {
+      // A worker that died (e.g. out of memory) is started afresh, with its helper, for the next page.
+      stopped = true;
+      helper?.terminate();
+      this.compressor = undefined;
+    });
+    // Pages do not wait for the helper: until it is there, the worker encodes alone.
+    starting.then((started) => {
+      if (!started || stopped) return started?.terminate();
+      helper = started;
+      const channel = new MessageChannel();
+      started.postMessage({ kind: 'serve', port: channel.port2 } satisfies ServePort, [channel.port2]);
+      worker.postMessage({ kind: 'helper', port: channel.port1 } satisfies HelperPort, [channel.port1]);
+      started.addEventListener('error', (event) => {
+        // Without its helper the worker does every encoding itself.
+        event.preventDefault();
+        started.terminate();
+        worker.postMessage({ kind: 'helper' } satisfies HelperPort);
+      });
+    });
+    return (file, options) => pages.compress(file, options);
+  }
+
+  /** A started worker that has a canvas, or undefined. */
+  private async startWorker(create: () => Worker): Promise<Worker | undefined> {
     let worker: Worker;
     try {
-      worker = this.createWorker();
+      worker = create();
     } catch {
       return undefined;
     }
@@ -87,10 +122,7 @@ export class CanvasImageCompressor extends ImageCompressor {
       worker.terminate();
       return undefined;
     }
-    return new PageWorker(worker, () => {
-      // A worker that died (e.g. out of memory) is started afresh for the next page.
-      this.compressor = undefined;
-    });
+    return worker;
   }
 }
 
@@ -126,7 +158,7 @@ class PageWorker {
     const id = this.nextId++;
     return new Promise<Blob>((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
-      const request: CompressRequest = { id, file, options: { ...options } };
+      const request: CompressRequest = { kind: 'compress', id, file, options: { ...options } };
       this.worker.postMessage(request);
     });
   }

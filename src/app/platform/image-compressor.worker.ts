@@ -1,6 +1,8 @@
 // Compresses pages off the UI thread: decode → OffscreenCanvas → convertToBlob.
 // On start it reports whether it has what that takes; the app then sends one
-// page at a time.
+// page at a time. A second worker of this script may serve as the first one's
+// helper: given a port to it, the first one has it run the likely second
+// encoding of each page beside its own first one (see encodeWithinLimits).
 
 import {
   bitmapDecoder,
@@ -10,6 +12,8 @@ import {
   Decoded,
   drawProbe,
   drawUpright,
+  EncodedAside,
+  encodeLikelySecond,
   Graphics,
   HEAD_BYTES,
   PROBE_SIZE,
@@ -20,10 +24,34 @@ import {
 import type { CompressionOptions } from './image-compressor';
 
 export interface CompressRequest {
+  kind: 'compress';
   id: number;
   file: Blob;
   options: CompressionOptions;
 }
+
+/** To the page worker: the port to its helper (`helper`), or that the helper is gone (no port). */
+export interface HelperPort {
+  kind: 'helper';
+  port?: MessagePort;
+}
+
+/** To the helper: the port on which it takes encodings. */
+export interface ServePort {
+  kind: 'serve';
+  port: MessagePort;
+}
+
+export type WorkerRequest = CompressRequest | HelperPort | ServePort;
+
+/** The helper's work: the likely second encoding of a page, answered under `id`. */
+interface AsideRequest {
+  id: number;
+  file: Blob;
+  options: CompressionOptions;
+}
+
+type AsideReport = { id: number; aside?: EncodedAside } | { id: number; message: string };
 
 export type WorkerReport =
   | { kind: 'ready'; canvas: boolean }
@@ -33,7 +61,7 @@ export type WorkerReport =
 /** The part of the worker's global scope used here (the app compiles against the DOM types). */
 interface WorkerScope {
   postMessage(report: WorkerReport): void;
-  addEventListener(type: 'message', listener: (event: MessageEvent<CompressRequest>) => void): void;
+  addEventListener(type: 'message', listener: (event: MessageEvent<WorkerRequest>) => void): void;
 }
 
 const scope = self as unknown as WorkerScope;
@@ -140,19 +168,76 @@ async function chooseDecoders(): Promise<Decoder<Picture>[] | undefined> {
   }
 }
 
-async function compress(file: Blob, options: CompressionOptions, decoders: Decoder<Picture>[]): Promise<Blob> {
+/** The page worker's side of the helper: pages sent off, answered by id. */
+class Helper {
+  private nextId = 1;
+  private readonly pending = new Map<number, (aside: EncodedAside | undefined) => void>();
+
+  constructor(private readonly port: MessagePort) {
+    port.onmessage = ({ data }: MessageEvent<AsideReport>) => {
+      this.pending.get(data.id)?.('aside' in data ? data.aside : undefined);
+      this.pending.delete(data.id);
+    };
+  }
+
+  /** The likely second encoding of the page in `file`; undefined when the helper could not make it. */
+  encodeLikelySecond(file: Blob, options: CompressionOptions): Promise<EncodedAside | undefined> {
+    const id = this.nextId++;
+    const request: AsideRequest = { id, file, options };
+    this.port.postMessage(request);
+    return new Promise((resolve) => this.pending.set(id, resolve));
+  }
+
+  close(): void {
+    this.port.close();
+    for (const settle of this.pending.values()) settle(undefined);
+    this.pending.clear();
+  }
+}
+
+let helper: Helper | undefined;
+
+/** The helper's side: makes the likely second encoding of each page that comes in on `port`. */
+function serve(port: MessagePort): void {
+  port.onmessage = async ({ data: { id, file, options } }: MessageEvent<AsideRequest>) => {
+    try {
+      const aside = await withDecoded(file, options, (await decoders) ?? [], (decoded) =>
+        encodeLikelySecond(graphics, decoded.picture, decoded.size, decoded.orientation, options),
+      );
+      port.postMessage({ id, aside } satisfies AsideReport);
+    } catch (error) {
+      port.postMessage({ id, message: error instanceof Error ? error.message : String(error) } satisfies AsideReport);
+    }
+  };
+}
+
+function compress(file: Blob, options: CompressionOptions, chosen: Decoder<Picture>[]): Promise<Blob> {
+  // Started before this worker decodes, so that the helper's decode runs beside this one.
+  const aside = helper?.encodeLikelySecond(file, options);
+  return withDecoded(file, options, chosen, (decoded) =>
+    compressPicture(graphics, decoded.picture, decoded.size, decoded.orientation, file.size, options, aside),
+  );
+}
+
+/** Decodes `file` with the first of `chosen` that can, runs `use` on it, and releases it. */
+async function withDecoded<T>(
+  file: Blob,
+  options: CompressionOptions,
+  chosen: Decoder<Picture>[],
+  use: (decoded: Decoded<Picture>) => Promise<T>,
+): Promise<T> {
   let decoded;
-  for (const [index, decoder] of decoders.entries()) {
+  for (const [index, decoder] of chosen.entries()) {
     try {
       decoded = await decoder(file, options.maxWidthOrHeight);
       break;
     } catch (error) {
-      if (index === decoders.length - 1) throw error;
+      if (index === chosen.length - 1) throw error;
     }
   }
   if (!decoded) throw new Error('The picture could not be decoded.');
   try {
-    return await compressPicture(graphics, decoded.picture, decoded.size, decoded.orientation, file.size, options);
+    return await use(decoded);
   } finally {
     decoded.release();
   }
@@ -160,7 +245,17 @@ async function compress(file: Blob, options: CompressionOptions, decoders: Decod
 
 const decoders = chooseDecoders();
 
-scope.addEventListener('message', async ({ data: { id, file, options } }) => {
+scope.addEventListener('message', async ({ data }) => {
+  if (data.kind === 'helper') {
+    helper?.close();
+    helper = data.port && new Helper(data.port);
+    return;
+  }
+  if (data.kind === 'serve') {
+    serve(data.port);
+    return;
+  }
+  const { id, file, options } = data;
   try {
     const blob = await compress(file, options, (await decoders) ?? []);
     scope.postMessage({ kind: 'compressed', id, blob });

@@ -1,4 +1,4 @@
-import { KeyValueStore } from './key-value-store';
+import { KeyValueStore, PreferencesKeyValueStore } from './key-value-store';
 
 /** A store whose operations finish in a scrambled order unless serialised. */
 class SlowStore extends KeyValueStore {
@@ -47,5 +47,20 @@ describe('KeyValueStore', () => {
     const later = store.set('k', 'fine').then(() => store.get('k'));
     await expect(failed).rejects.toThrow('write failed');
     expect(await later).toBe('fine');
+  });
+});
+
+describe('PreferencesKeyValueStore', () => {
+  afterEach(() => localStorage.clear());
+
+  it('keeps values in localStorage under the keys the browser build has always used', async () => {
+    localStorage.setItem('CapacitorStorage.authenticationToken', 'stored-before');
+    const store = new PreferencesKeyValueStore();
+
+    expect(await store.get('authenticationToken')).toBe('stored-before');
+    await store.set('authenticationToken', 'fresh');
+    expect(localStorage.getItem('CapacitorStorage.authenticationToken')).toBe('fresh');
+    await store.set('authenticationToken', null);
+    expect(localStorage.getItem('CapacitorStorage.authenticationToken')).toBeNull();
   });
 });

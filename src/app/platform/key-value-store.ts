@@ -1,5 +1,8 @@
 import { Injectable } from '@angular/core';
-import { Preferences } from '@capacitor/preferences';
+// The web store itself, not the plugin proxy: the proxy loads its web
+// implementation as a chunk of its own on first use, and the first use is the
+// start's read of the session token, which would then wait for that chunk.
+import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web';
 import { KeychainAccess, SecureStorage } from '@aparajita/capacitor-secure-storage';
 
 /**
@@ -31,19 +34,21 @@ export abstract class KeyValueStore {
   protected abstract remove(key: string): Promise<void>;
 }
 
-/** Browser: the web store (localStorage through Capacitor Preferences). */
+/** Browser: the web store (localStorage, under Capacitor Preferences' keys). */
 @Injectable()
 export class PreferencesKeyValueStore extends KeyValueStore {
+  private readonly preferences = new PreferencesWeb();
+
   protected async read(key: string): Promise<string | null> {
-    return (await Preferences.get({ key })).value;
+    return (await this.preferences.get({ key })).value;
   }
 
   protected async write(key: string, value: string): Promise<void> {
-    await Preferences.set({ key, value });
+    await this.preferences.set({ key, value });
   }
 
   protected async remove(key: string): Promise<void> {
-    await Preferences.remove({ key });
+    await this.preferences.remove({ key });
   }
 }
 

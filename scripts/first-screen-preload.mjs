@@ -1,0 +1,79 @@
+// The chunks of the first screens, named in index.html as
+// <link rel="modulepreload">, so that the browser fetches them beside main
+// instead of one wave after another: a lazy chunk's own imports are only seen
+// once it has arrived and been parsed, and the router asks for the next area
+// only once the one before has run. The areas stay lazy (nothing runs before
+// the router asks for it); they are only in the browser's module map already.
+// Read from the build's esbuild metafile (ng build --stats-json).
+
+/**
+ * The screen areas that the first navigation can end on: the tab area with the
+ * login screen (no session) and the start screen (a restored session).
+ */
+export const FIRST_SCREEN_AREAS = [
+  'src/app/shell/tabs.routes.ts',
+  'src/app/screens/account/login.routes.ts',
+  'src/app/screens/account/home.routes.ts',
+];
+
+/**
+ * The UI framework's own small pieces that its components load on first use
+ * (page transitions, gestures, platform helpers): these are asked for while the
+ * first screen is being built.
+ */
+const FRAMEWORK_PIECE = /^node_modules\/@ionic\/core\//;
+
+/**
+ * The output files the first screens need that the page does not name already
+ * (`named`): each area's chunk and what it imports statically, in the areas'
+ * order, then the framework pieces that any of those or the page's own
+ * scripts import on first use, with their static imports. The main script is
+ * the entry that the page's scripts start from. Fails when an area has no
+ * chunk of its own.
+ */
+export function firstScreenChunks(metafile, areas, named) {
+  const outputs = metafile.outputs;
+  const byEntry = new Map(
+    Object.entries(outputs)
+      .filter(([, output]) => output.entryPoint)
+      .map(([file, output]) => [output.entryPoint, file]),
+  );
+  const staticImports = (file) =>
+    (outputs[file]?.imports ?? []).filter((i) => i.kind === 'import-statement' && i.path.endsWith('.js'));
+  const reached = [];
+  const reach = (file) => {
+    if (reached.includes(file)) return;
+    reached.push(file);
+    for (const imported of staticImports(file)) reach(imported.path);
+  };
+  for (const file of named) reach(file);
+  for (const area of areas) {
+    const chunk = byEntry.get(area);
+    if (!chunk) throw new Error(`The build has no lazy chunk for ${area}.`);
+    reach(chunk);
+  }
+  const pieces = reached.flatMap((file) =>
+    (outputs[file]?.imports ?? [])
+      .filter((i) => i.kind === 'dynamic-import' && FRAMEWORK_PIECE.test(outputs[i.path]?.entryPoint ?? ''))
+      .map((i) => i.path),
+  );
+  for (const piece of pieces) reach(piece);
+  return reached.filter((file) => !named.includes(file));
+}
+
+/** The JavaScript files that the page already loads or preloads. */
+export function namedScripts(html) {
+  return [...html.matchAll(/<(?:script|link)\b[^>]*\b(?:src|href)="([^"]+\.js)"/g)].map((match) => match[1]);
+}
+
+/** `html` with a modulepreload link for each chunk, right after the main script. */
+export function withModulePreloads(html, chunks) {
+  const links = chunks.map((chunk) => `<link rel="modulepreload" href="${chunk}">`).join('');
+  let placed = false;
+  const result = html.replace(/<script\b[^>]*\bsrc="main-[^"]*\.js"[^>]*><\/script>/, (main) => {
+    placed = true;
+    return main + links;
+  });
+  if (!placed) throw new Error('The built index.html has no main script.');
+  return result;
+}
