@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, signal } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -15,6 +15,7 @@ import { Employee, Identifier, TimeTrackingAppInfo } from '../../backend/records
 import { Log } from '../../platform/log';
 import { Notice, NoticeColor } from '../../platform/notice.service';
 import { isSet } from '../../shared/is-set';
+import { RunningClock } from './running-clock';
 
 export type TimeTrackingAction = 'start' | 'stop';
 
@@ -53,6 +54,13 @@ export class TimeTrackingPage implements ViewWillEnter, ViewDidLeave {
   /** One object per showing; answers that arrive after the screen was left change nothing. */
   private showing: object | null = null;
 
+  /** The working time of the last answer, running on while the employee is clocked in. */
+  private readonly clock = new RunningClock();
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => this.clock.stop());
+  }
+
   ionViewWillEnter(): void {
     this.showing = {};
     void this.runSteps();
@@ -61,7 +69,7 @@ export class TimeTrackingPage implements ViewWillEnter, ViewDidLeave {
   ionViewDidLeave(): void {
     this.showing = null;
     this.employee.set(null);
-    this.info.set(null);
+    this.showInfo(null);
   }
 
   /** Loads the employee, then the state, then carries out the action in the path, one after another. */
@@ -100,7 +108,7 @@ export class TimeTrackingPage implements ViewWillEnter, ViewDidLeave {
       const employee = this.employee();
       if (employee === null) throw new Error('No employee to load the time tracking for');
       const info = await firstValueFrom(this.httpService.getTimeTrackingAppInfo(employee.id as Identifier));
-      if (stillShown()) this.info.set(isSet(info) ? info : null);
+      if (stillShown()) this.showInfo(isSet(info) ? info : null);
     } catch (failure) {
       if (!stillShown()) return;
       this.log.error(failure);
@@ -132,7 +140,13 @@ export class TimeTrackingPage implements ViewWillEnter, ViewDidLeave {
 
   /** The clock: hours and minutes of the working time, "HH:MM" (seconds dropped). */
   workingTimeFormatted(): string {
-    return formatWorkingTime(this.info()?.workingTime);
+    return formatWorkingTime(this.clock.workingTime());
+  }
+
+  /** Holds a new state; the clock starts from its working time and runs on while clocked in. */
+  private showInfo(info: TimeTrackingAppInfo | null): void {
+    this.info.set(info);
+    this.clock.follow(info?.workingTime, isSet(info?.ongoingTimeRecord));
   }
 
   private stillShownCheck(): () => boolean {
@@ -145,7 +159,7 @@ export class TimeTrackingPage implements ViewWillEnter, ViewDidLeave {
     try {
       const info = await firstValueFrom(request);
       if (!stillShown()) return;
-      this.info.set(isSet(info) ? info : null);
+      this.showInfo(isSet(info) ? info : null);
       this.showMessage('Erfolgreich gespeichert.', 'success');
     } catch (failure) {
       if (!stillShown()) return;
