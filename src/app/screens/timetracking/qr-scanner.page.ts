@@ -9,7 +9,7 @@ import { CodeScanner } from '../../platform/code-scanner';
 import { Log } from '../../platform/log';
 import { Notice } from '../../platform/notice.service';
 import { readQrPayload } from './qr-payload';
-import { ScanGuide } from './scan-guide';
+import { ScanGuideComponent } from './scan-guide';
 
 /** The pause before a new attempt after a refused permission or an invalid code. */
 export const NEW_ATTEMPT_DELAY_MS = 1500;
@@ -35,7 +35,7 @@ export const NO_TIME_TRACKING_ACTION = 'anzeigen';
 @Component({
   selector: 'app-qr-scanner',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, ScanGuide],
+  imports: [IonContent, ScanGuideComponent],
   template: '<ion-content [fullscreen]="true"><app-scan-guide slot="fixed" /></ion-content>',
 })
 export class QrScannerPage implements ViewWillEnter, ViewWillLeave {

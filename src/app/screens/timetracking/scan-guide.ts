@@ -59,4 +59,4 @@ import { ChangeDetectionStrategy, Component } from '@angular/core';
     }
   `,
 })
-export class ScanGuide {}
+export class ScanGuideComponent {}
