@@ -179,7 +179,7 @@ export async function expectReflow(page: Page): Promise<void> {
   }
 }
 
-/** The scroll areas wider than they show: the visible screen's content, and the page itself. */
+/** The scroll areas wider than they show (the visible screen's content, the page), and text boxes cut off at the side. */
 function sidewaysScrolling(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
     const wide: string[] = [];
@@ -192,6 +192,10 @@ function sidewaysScrolling(page: Page): Promise<string[]> {
       if (content.closest('.ion-page-hidden') || content.getBoundingClientRect().width === 0) continue;
       const page = content.closest('.ion-page');
       check(`${page?.tagName.toLowerCase() ?? 'ion-content'} content`, await content.getScrollElement());
+      // Nor is text cut off at the side inside a card, a row or a title.
+      for (const box of Array.from(content.querySelectorAll('ion-card-content, ion-label, .page-title, .value'))) {
+        check(`${box.tagName.toLowerCase()}${box.className ? '.' + box.className.split(' ')[0] : ''}`, box);
+      }
     }
     return wide;
   });
