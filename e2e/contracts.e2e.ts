@@ -375,11 +375,10 @@ for (const { width, colorScheme } of [
       expect([ink.width, ink.height]).toEqual([410, 285]);
       // The background stays see-through, in both colour schemes.
       expect(ink.cornerAlpha).toBe(0);
-      // The stroke's ends lie at 20 and 115 px across, 85 and 200 px down; the pen adds a few pixels.
-      expect(ink.left).toBeGreaterThanOrEqual(10);
-      expect(ink.right).toBeLessThan(410 / 3);
-      expect(ink.top).toBeGreaterThanOrEqual(75);
-      expect(ink.bottom).toBeLessThanOrEqual(210);
+      // The stroke runs from 20 to 115 px across, 85 to 200 px down; the pen adds a few pixels.
+      // (The pen's curve ends about a step short of the last point.)
+      expect([ink.left >= 10 && ink.left <= 30, ink.right >= 90 && ink.right < 410 / 3]).toEqual([true, true]);
+      expect([ink.top >= 75 && ink.top <= 95, ink.bottom >= 170 && ink.bottom <= 210]).toEqual([true, true]);
     });
   });
 }
