@@ -2,7 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import { Buffer } from 'node:buffer';
 import { join } from 'node:path';
 import { inflateSync } from 'node:zlib';
-import { DemoBackend, expect, expectAccessible, Fault, login, OFFICE, test } from './fixtures';
+import { DemoBackend, expect, expectAccessible, expectTouchTargets, Fault, login, OFFICE, test } from './fixtures';
 
 const photo = (name: string) => join(__dirname, 'fixtures', name);
 /** Picked in this order; each has its own shape, so the order shows in what arrives. */
@@ -25,6 +25,7 @@ const alert = (page: Page) => page.locator('ion-alert');
 async function openByNumber(page: Page, contractNumber: string): Promise<void> {
   await page.locator('app-home').getByRole('button', { name: 'Auftragsnummer' }).click();
   await alert(page).getByPlaceholder('Auftragsnummer').fill(contractNumber);
+  await expectTouchTargets(page);
   await alert(page).getByRole('button', { name: 'Öffnen' }).click();
   // The Dialog has left before the next one may open.
   await expect(alert(page)).toHaveCount(0);
@@ -53,11 +54,18 @@ async function pressAction(page: Page, label: string): Promise<void> {
   await actionButtons(page).filter({ hasText: label }).click();
 }
 
-/** Answers the signatory Dialog with a name. */
-async function confirmSignatory(page: Page, name: string): Promise<void> {
+/**
+ * Answers the signatory Dialog with a name: typed into the field, which has the
+ * focus, and confirmed by a tap on "Absenden" or by Enter.
+ */
+async function confirmSignatory(page: Page, name: string, confirm: 'tap' | 'Enter' = 'tap'): Promise<void> {
   await expect(alert(page).locator('.alert-title')).toHaveText('Bestätigung');
-  await alert(page).getByPlaceholder('Name des Unterzeichners').fill(name);
-  await alert(page).getByRole('button', { name: 'Absenden' }).click();
+  const field = alert(page).getByPlaceholder('Name des Unterzeichners');
+  await expect(field).toBeFocused();
+  await expectTouchTargets(page);
+  await page.keyboard.type(name);
+  if (confirm === 'Enter') await page.keyboard.press('Enter');
+  else await alert(page).getByRole('button', { name: 'Absenden' }).click();
 }
 
 async function openSignaturePad(page: Page): Promise<Locator> {
@@ -174,8 +182,10 @@ test.describe('a delivery', () => {
     await drawSignature(page, canvas);
     const drawing = await canvas.evaluate((element) => (element as HTMLCanvasElement).toDataURL());
 
+    const refused = page.waitForRequest((request) => request.url().endsWith('/api/delivery-signature'));
     await screen(page).getByRole('button', { name: 'Absenden' }).click();
     await confirmSignatory(page, 'Jonas Beispiel');
+    const firstPicture = ((await refused).postDataJSON() as { signature: string }).signature;
     await expect(toast(page)).toContainText('Die Unterschrift konnte nicht abgesendet werden.');
     await expectNoOverlay(page);
     await expect(page).toHaveURL(/\/delivery-signature$/);
@@ -187,7 +197,8 @@ test.describe('a delivery', () => {
     await expectNoOverlay(page);
     const signatures = (await backend.received()).deliverySignatures;
     expect(signatures).toHaveLength(1);
-    expect(signatures[0].body.signature).toBe(drawing);
+    expect(readPng(firstPicture)).toEqual({ width: 410, height: 285, drawn: true });
+    expect(signatures[0].body.signature).toBe(firstPicture);
   });
 
   test('uploads three photos picked in the browser as one request of three JPEGs, in order', async ({
@@ -302,6 +313,112 @@ test.describe('a delivery', () => {
   });
 });
 
+/** Where the drawing lies in a PNG data URL, decoded by the browser: the box of its non-transparent pixels. */
+function inkBox(page: Page, dataUrl: string) {
+  return page.evaluate(async (url) => {
+    const image = new Image();
+    image.src = url;
+    await image.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = image.naturalWidth;
+    canvas.height = image.naturalHeight;
+    const context = canvas.getContext('2d')!;
+    context.drawImage(image, 0, 0);
+    const { data, width, height } = context.getImageData(0, 0, canvas.width, canvas.height);
+    let [left, top, right, bottom] = [width, height, -1, -1];
+    for (let y = 0; y < height; y++) {
+      for (let x = 0; x < width; x++) {
+        if (data[(y * width + x) * 4 + 3] === 0) continue;
+        [left, top, right, bottom] = [Math.min(left, x), Math.min(top, y), Math.max(right, x), Math.max(bottom, y)];
+      }
+    }
+    return { width, height, left, top, right, bottom, cornerAlpha: data[3] };
+  }, dataUrl);
+}
+
+for (const { width, colorScheme } of [
+  { width: 360, colorScheme: 'light' as const },
+  { width: 320, colorScheme: 'dark' as const },
+]) {
+  test.describe(`the signature pad on a phone ${width} px wide (${colorScheme})`, () => {
+    test.use({ viewport: { width, height: 740 }, deviceScaleFactor: 3, colorScheme });
+
+    test('fits the window at 410 : 285, and a stroke in its left third is in the left third of the picture', async ({
+      page,
+      backend,
+    }) => {
+      await openContract(page, 19000001);
+      const canvas = await openSignaturePad(page);
+      const box = (await canvas.boundingBox())!;
+      expect(box.x).toBeGreaterThanOrEqual(0);
+      expect(box.x + box.width).toBeLessThanOrEqual(width);
+      expect(box.y).toBeGreaterThanOrEqual(0);
+      expect(box.y + box.height).toBeLessThanOrEqual(740);
+      expect(box.width).toBeGreaterThan(width * 0.8);
+      expect(box.width / box.height).toBeCloseTo(410 / 285, 2);
+      // Drawn at the device's pixel ratio.
+      const pixels = await canvas.evaluate((element) => [element.width, element.height]);
+      expect(pixels[0]).toBeCloseTo(box.width * 3, -1);
+      expect(pixels[1]).toBeCloseTo(box.height * 3, -1);
+      await expect(screen(page).locator('.pad-hint')).toHaveText('Hier unterschreiben');
+
+      // A stroke from 5 % to 28 % of the width, between 30 % and 70 % of the height.
+      await page.mouse.move(box.x + box.width * 0.05, box.y + box.height * 0.3);
+      await page.mouse.down();
+      for (let i = 1; i <= 12; i++) {
+        await page.mouse.move(
+          box.x + box.width * (0.05 + (0.23 * i) / 12),
+          box.y + box.height * (0.3 + (0.4 * i) / 12),
+        );
+      }
+      await page.mouse.up();
+      await expect(screen(page).locator('.pad-hint')).toHaveCount(0);
+
+      await screen(page).getByRole('button', { name: 'Absenden' }).click();
+      // Drawn on: no word of an empty pad.
+      await expect(alert(page).locator('.alert-message')).toHaveText('');
+      await confirmSignatory(page, 'Jonas Beispiel', 'Enter');
+      await expect(toast(page)).toContainText('Die Unterschrift wurde erfolgreich abgesendet.');
+
+      const [received] = (await backend.received()).deliverySignatures;
+      expect(received.body.signatory).toBe('Jonas Beispiel');
+      const ink = await inkBox(page, received.body.signature);
+      expect([ink.width, ink.height]).toEqual([410, 285]);
+      // The background stays see-through, in both colour schemes.
+      expect(ink.cornerAlpha).toBe(0);
+      // The stroke runs from 20 to 115 px across, 85 to 200 px down; the pen adds a few pixels.
+      // (The pen's curve ends about a step short of the last point.)
+      expect([ink.left >= 10 && ink.left <= 30, ink.right >= 90 && ink.right < 410 / 3]).toEqual([true, true]);
+      expect([ink.top >= 75 && ink.top <= 95, ink.bottom >= 170 && ink.bottom <= 210]).toEqual([true, true]);
+    });
+  });
+}
+
+test('an empty pad is named in the confirmation, and it can still be sent', async ({ page, backend }) => {
+  await openContract(page, 19000001);
+  await openSignaturePad(page);
+  await screen(page).getByRole('button', { name: 'Absenden' }).click();
+  await expect(alert(page).locator('.alert-message')).toHaveText('Das Unterschriftsfeld ist leer.');
+  await confirmSignatory(page, '');
+  await expect(toast(page)).toContainText('Die Unterschrift wurde erfolgreich abgesendet.');
+  const [received] = (await backend.received()).deliverySignatures;
+  expect(readPng(received.body.signature)).toEqual({ width: 410, height: 285, drawn: false });
+});
+
+test('the contract-number Dialog by keyboard alone: the number typed, Enter opens the contract', async ({ page }) => {
+  await login(page);
+  await page.locator('app-home').getByRole('button', { name: 'Auftragsnummer' }).click();
+  const field = alert(page).getByPlaceholder('Auftragsnummer');
+  await expect(field).toBeFocused();
+  await expect(field).toHaveAttribute('inputmode', 'numeric');
+  await expectAccessible(page);
+  await page.keyboard.type('19000001');
+  await page.keyboard.press('Enter');
+  await expect(page).toHaveURL(/\/tabs\/rides\/1\/contract\/19000001$/);
+  await expect(screen(page).locator('h1')).toHaveText('#19000001 - Zustellung');
+  await expect(alert(page)).toHaveCount(0);
+});
+
 test.describe('a pickup', () => {
   test('"Abgeholt", then "Übergabebestätigung" with the signatory\'s name', async ({ page, backend }) => {
     await openContract(page, 19000002);
@@ -318,7 +435,7 @@ test.describe('a pickup', () => {
     const chooser = page.waitForEvent('filechooser');
     await pressAction(page, 'Übergabebestätigung');
     await (await chooser).setFiles([PHOTOS[2].file]);
-    await confirmSignatory(page, 'Erika Beispiel');
+    await confirmSignatory(page, 'Erika Beispiel', 'Enter');
     await expect(toast(page).last()).toContainText('Der Lieferschein wurde erfolgreich abgesendet.');
     await expectNoOverlay(page);
 

@@ -107,21 +107,104 @@ export async function login(page: Page, user = DRIVER): Promise<void> {
   await expect(page.locator('app-home')).toContainText(user.name);
 }
 
-/** No serious or critical accessibility violation on the screen shown now. */
+/**
+ * No serious or critical accessibility violation on the screen shown now, in
+ * the light and in the dark scheme; every control is big enough to tap; and the
+ * screen reflows: nothing scrolls sideways at 320 px, nor with large text.
+ */
 export async function expectAccessible(page: Page): Promise<void> {
+  const where = `on ${new URL(page.url()).pathname}`;
   // Let the screen transition and any Notice settle before looking.
   await page.waitForTimeout(300);
+  const dark = await page.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches);
+  expect(await blockingViolations(page), `accessibility ${where} (${dark ? 'dark' : 'light'})`).toEqual([]);
+  // A Notice fading out would be measured against what lies behind it: wait until it has gone.
+  await expect(page.locator('ion-toast')).toHaveCount(0);
+  await page.emulateMedia({ colorScheme: dark ? 'light' : 'dark' });
+  try {
+    await page.waitForTimeout(150);
+    expect(await blockingViolations(page), `accessibility ${where} (${dark ? 'light' : 'dark'})`).toEqual([]);
+  } finally {
+    await page.emulateMedia({ colorScheme: dark ? 'dark' : 'light' });
+  }
+  await expectTouchTargets(page);
+  await expectReflow(page);
+}
+
+async function blockingViolations(page: Page): Promise<string[]> {
   const results = await new AxeBuilder({ page }).analyze();
-  const blocking = results.violations
+  return results.violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
     .map(
       (violation) =>
         `${violation.id} (${violation.impact}): ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
     );
-  expect(blocking, `accessibility on ${new URL(page.url()).pathname}`).toEqual([]);
+}
+
+/** Every visible control, the open Dialog's included, is at least 44 × 44 px. */
+export async function expectTouchTargets(page: Page): Promise<void> {
+  // A Dialog grows into its size as it opens: measure it once it stands.
+  await page.waitForFunction(() =>
+    Array.from(document.querySelectorAll('ion-alert, ion-toast')).every((overlay) =>
+      overlay.getAnimations({ subtree: true }).every((animation) => animation.playState !== 'running'),
+    ),
+  );
   expect(await smallTouchTargets(page), `touch targets under 44 × 44 px on ${new URL(page.url()).pathname}`).toEqual(
     [],
   );
+}
+
+/** The narrow phone, then the same with the phone's largest text (the root font size doubled). */
+const REFLOW_CASES = [
+  { width: 320, fontSize: '100%' },
+  { width: 320, fontSize: '200%' },
+];
+
+/**
+ * The screen on show reflows: at 320 px wide, also with the text doubled, its
+ * scroll area (and the page) scrolls only up and down, never sideways. The
+ * window and the text size are put back afterwards.
+ */
+export async function expectReflow(page: Page): Promise<void> {
+  const viewport = page.viewportSize();
+  if (!viewport) return;
+  const where = new URL(page.url()).pathname;
+  try {
+    for (const { width, fontSize } of REFLOW_CASES) {
+      await page.setViewportSize({ width, height: viewport.height });
+      await page.evaluate((size) => (document.documentElement.style.fontSize = size), fontSize);
+      await page.waitForTimeout(150);
+      expect(await sidewaysScrolling(page), `sideways scrolling on ${where} at ${width} px, text ${fontSize}`).toEqual(
+        [],
+      );
+    }
+  } finally {
+    await page.evaluate(() => (document.documentElement.style.fontSize = ''));
+    await page.setViewportSize(viewport);
+    await page.waitForTimeout(150);
+  }
+}
+
+/** The scroll areas wider than they show (the visible screen's content, the page), and text boxes cut off at the side. */
+function sidewaysScrolling(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const wide: string[] = [];
+    const check = (name: string, element: Element | null | undefined) => {
+      if (element && element.scrollWidth > element.clientWidth)
+        wide.push(`${name} ${element.scrollWidth} > ${element.clientWidth}`);
+    };
+    check('page', document.scrollingElement);
+    for (const content of Array.from(document.querySelectorAll<HTMLIonContentElement>('ion-content'))) {
+      if (content.closest('.ion-page-hidden') || content.getBoundingClientRect().width === 0) continue;
+      const page = content.closest('.ion-page');
+      check(`${page?.tagName.toLowerCase() ?? 'ion-content'} content`, await content.getScrollElement());
+      // Nor is text cut off at the side inside a card, a row or a title.
+      for (const box of Array.from(content.querySelectorAll('ion-card-content, ion-label, .page-title, .value'))) {
+        check(`${box.tagName.toLowerCase()}${box.className ? '.' + box.className.split(' ')[0] : ''}`, box);
+      }
+    }
+    return wide;
+  });
 }
 
 /** Visible controls smaller than 44 × 44 px (a control inside a tappable row counts as the row). */
@@ -135,7 +218,7 @@ function smallTouchTargets(page: Page): Promise<string[]> {
         continue;
       if (
         element.matches('input, button, a[href]') &&
-        element.parentElement?.closest('ion-item, ion-button, ion-tab-button, ion-alert .alert-input-group')
+        element.parentElement?.closest('ion-item, ion-button, ion-tab-button')
       )
         continue;
       const box = element.getBoundingClientRect();

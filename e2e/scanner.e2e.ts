@@ -67,6 +67,20 @@ test.describe('while the camera films', () => {
     }));
     expect(layers).toEqual({ video: '-1', content: 'transparent', app: 'rgba(0, 0, 0, 0)' });
     await expect(page.getByRole('tab', { name: 'Zeiterfassung' })).toBeVisible();
+
+    // A square frame in the middle of the picture, the line above it, both clear of the tab bar.
+    const hint = page.locator('app-scan-guide .scan-hint');
+    await expect(hint).toHaveText('QR-Code in den Rahmen halten');
+    const frame = (await page.locator('app-scan-guide .scan-frame').boundingBox())!;
+    const line = (await hint.boundingBox())!;
+    const tabBar = (await page.locator('ion-tab-bar').boundingBox())!;
+    const window = page.viewportSize()!;
+    expect(frame.width).toBeGreaterThan(window.width / 2);
+    expect(frame.height).toBeCloseTo(frame.width, 0);
+    expect(frame.x + frame.width / 2).toBeCloseTo(window.width / 2, 0);
+    expect(line.y + line.height).toBeLessThanOrEqual(frame.y);
+    expect(line.y).toBeGreaterThanOrEqual(0);
+    expect(frame.y + frame.height).toBeLessThanOrEqual(tabBar.y);
     await page.screenshot({ path: 'test-results/scanner-camera.png' });
   });
 
@@ -78,6 +92,7 @@ test.describe('while the camera films', () => {
     await expect.poll(() => cameraState(page)).toEqual({ opened: 1, live: 0 });
     await expect(page.locator('video.scanner-camera')).toHaveCount(0);
     await expect(page.locator('body')).not.toHaveClass(/scanner/);
+    await expect(page.locator('app-scan-guide .scan-hint')).toBeHidden();
 
     // Opened again, the scanner opens the camera again, and leaving ends it again.
     await page.getByRole('tab', { name: 'Start' }).click();

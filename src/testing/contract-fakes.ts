@@ -7,7 +7,7 @@ import { ImageCompressor } from '../app/platform/image-compressor';
 import { KeptPages, KeptSet } from '../app/platform/kept-pages';
 import { LocalFiles } from '../app/platform/local-files';
 import { NoticeColor } from '../app/platform/notice.service';
-import { SignatureCanvas } from '../app/platform/signature-canvas';
+import { PictureSize, SignatureCanvas } from '../app/platform/signature-canvas';
 
 type CompressionOptions = Parameters<ImageCompressor['compress']>[1];
 
@@ -89,16 +89,21 @@ export class FakeSignatureCanvas extends SignatureCanvas {
   readonly calls: string[] = [];
   canvas?: HTMLCanvasElement;
   picture = 'data:image/png;base64,c2lnbmVk';
+  /** What `isEmpty` answers; a test sets it to stand for a drawing. */
+  empty = true;
 
-  bind(canvas: HTMLCanvasElement): void {
+  bind(canvas: HTMLCanvasElement, picture: PictureSize): void {
     this.canvas = canvas;
-    this.calls.push('bind');
+    this.calls.push(`bind ${picture.width}×${picture.height}`);
   }
   clear(): void {
     this.calls.push('clear');
   }
   setPenColor(color: string): void {
     this.calls.push(`penColor ${color}`);
+  }
+  isEmpty(): boolean {
+    return this.empty;
   }
   toDataURL(): string {
     this.calls.push('toDataURL');

@@ -1,5 +1,6 @@
 import { inject, Injectable } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
+import { focusFirstField, pressConfirmOnEnter } from './dialog-keyboard';
 import { Log } from './log';
 
 export interface DialogInput {
@@ -52,7 +53,11 @@ export class Dialog {
           placeholder: input.placeholder,
           min: input.min,
           max: input.max,
-          attributes: { 'aria-label': input.placeholder ?? input.name },
+          // A number field brings up the phone's number keypad.
+          attributes: {
+            'aria-label': input.placeholder ?? input.name,
+            ...(input.type === 'number' ? { inputmode: 'numeric' } : {}),
+          },
         })),
         buttons: options.buttons.map((button) => ({
           text: button.text,
@@ -64,7 +69,9 @@ export class Dialog {
         })),
       })
       .then(async (alert) => {
+        pressConfirmOnEnter(alert);
         await alert.present();
+        focusFirstField(alert);
         await alert.onDidDismiss();
         await started;
       })

@@ -98,12 +98,12 @@ describe('DeliverySignaturePage', () => {
     return http.expectOne({ method: 'POST', url: `${API}delivery-signature` });
   }
 
-  it('shows the title, the pad of 410 × 285 and the parcels in order, with German numbers', async () => {
+  it('shows the title, the pad for a picture of 410 × 285 and the parcels in order, with German numbers', async () => {
     await open();
     expect(title()).toBe('#19000001 - Zustellung');
     const canvas = harness.routeNativeElement!.querySelector('canvas')!;
-    expect([canvas.width, canvas.height]).toEqual([410, 285]);
     expect(pad.canvas).toBe(canvas);
+    expect(pad.calls[0]).toBe('bind 410×285');
     expect(parcelRows()).toEqual([
       ['#1 Packstück', '120 cm x 80 cm x 100 cm', '450,5 kg'],
       ['#2 Packstück', '1.200 cm x 80 cm x 150 cm', '1.612 kg'],
@@ -176,7 +176,34 @@ describe('DeliverySignaturePage', () => {
 
   it('prepares a fresh pad each time it is shown: bind, clear, black pen', async () => {
     await open();
-    expect(pad.calls).toEqual(['bind', 'clear', 'penColor rgb(0,0,0)']);
+    expect(pad.calls).toEqual(['bind 410×285', 'clear', 'penColor rgb(0,0,0)']);
+  });
+
+  function hint(): string | undefined {
+    return harness.routeNativeElement!.querySelector('.pad-hint')?.textContent?.trim();
+  }
+
+  it('shows the hint on a fresh pad, hides it while signing, and shows it again once cleared', async () => {
+    await open();
+    expect(hint()).toBe('Hier unterschreiben');
+    harness.routeNativeElement!.querySelector('canvas')!.dispatchEvent(new Event('pointerdown'));
+    await harness.fixture.whenStable();
+    expect(hint()).toBeUndefined();
+    (harness.routeNativeElement!.querySelectorAll('ion-button')[1] as HTMLElement).click();
+    await harness.fixture.whenStable();
+    expect(hint()).toBe('Hier unterschreiben');
+  });
+
+  it.each<[string, boolean, string | undefined]>([
+    ['an empty pad is named in the Dialog', true, 'Das Unterschriftsfeld ist leer.'],
+    ['a drawn pad asks without a message', false, undefined],
+  ])('%s; the send stays possible', async (_case, empty, message) => {
+    await open();
+    pad.empty = empty;
+    const request = await send();
+    expect(dialog.last.message).toBe(message);
+    request.flush({});
+    await settle();
   });
 
   it('"Unterschrift löschen" clears the pad at once', async () => {
@@ -189,6 +216,7 @@ describe('DeliverySignaturePage', () => {
 
   it('asks for the signatory with "Abbrechen" and "Absenden"; "Abbrechen" sends nothing and keeps the drawing', async () => {
     await open();
+    pad.empty = false;
     page.onSendDeliverySignature();
     expect(dialog.last).toMatchObject({
       header: 'Bestätigung',

@@ -34,8 +34,9 @@ import { contractTitle, formatQuantity } from './contract-view';
 
 const SIGNATURE_SENT = 'Die Unterschrift wurde erfolgreich abgesendet.';
 const SIGNATURE_FAILED = 'Die Unterschrift konnte nicht abgesendet werden.';
+const PAD_EMPTY = 'Das Unterschriftsfeld ist leer.';
 
-/** The pad's pixel size, which is also the size of the picture that is sent. */
+/** The size of the picture that is sent; the pad on the screen keeps this proportion. */
 export const SIGNATURE_WIDTH = 410;
 export const SIGNATURE_HEIGHT = 285;
 
@@ -75,6 +76,8 @@ export class DeliverySignaturePage implements ViewWillEnter, ViewDidEnter, ViewW
   protected readonly signatureCanvas = viewChild.required<ElementRef<HTMLCanvasElement>>('signatureCanvas');
   protected readonly width = SIGNATURE_WIDTH;
   protected readonly height = SIGNATURE_HEIGHT;
+  /** The hint on the pad shows until the first stroke of a fresh pad. */
+  protected readonly signing = signal(false);
 
   /** Empty until this showing's answer arrives, and again once the screen is left. */
   protected readonly contract = signal<Contract>({});
@@ -105,8 +108,9 @@ export class DeliverySignaturePage implements ViewWillEnter, ViewDidEnter, ViewW
 
   /** Every showing starts with a fresh, empty pad. */
   ionViewDidEnter(): void {
-    this.signaturePad.bind(this.signatureCanvas().nativeElement);
+    this.signaturePad.bind(this.signatureCanvas().nativeElement, { width: SIGNATURE_WIDTH, height: SIGNATURE_HEIGHT });
     this.signaturePad.clear();
+    this.signing.set(false);
     this.signaturePad.setPenColor('rgb(0,0,0)');
   }
 
@@ -131,6 +135,7 @@ export class DeliverySignaturePage implements ViewWillEnter, ViewDidEnter, ViewW
 
   protected onClear(): void {
     this.signaturePad.clear();
+    this.signing.set(false);
   }
 
   /** Starts nothing before the contract has answered, nor while its Dialog or send is under way. */
@@ -142,6 +147,8 @@ export class DeliverySignaturePage implements ViewWillEnter, ViewDidEnter, ViewW
   presentSendDeliverySignature(): Promise<void> {
     return this.dialog.present({
       header: 'Bestätigung',
+      // A warning only: an empty pad may still be sent.
+      message: this.signaturePad.isEmpty() ? PAD_EMPTY : undefined,
       inputs: [{ name: 'signatory', type: 'text', placeholder: 'Name des Unterzeichners' }],
       buttons: [
         { text: 'Abbrechen', role: 'cancel', cssClass: 'secondary', action: () => this.log.info('cancelled') },

@@ -11,6 +11,7 @@ import { Notice } from '../../platform/notice.service';
 import { Showing } from '../../shared/showing';
 import { readQrPayload } from './qr-payload';
 import { TimeTrackingActions } from './time-tracking-actions';
+import { ScanGuideComponent } from './scan-guide';
 
 /** The pause before a new attempt after a refused permission or an invalid code. */
 export const NEW_ATTEMPT_DELAY_MS = 1500;
@@ -32,13 +33,14 @@ export const NO_TIME_TRACKING_ACTION = 'anzeigen';
 /**
  * Turns a printed QR code into an action: opens the contract it names or hands
  * a clock-in / clock-out over to the time tracking screen. No content of its
- * own; the camera picture shows behind the empty, see-through content area.
+ * own but the frame to aim with; the camera picture shows behind the
+ * see-through content area.
  */
 @Component({
   selector: 'app-qr-scanner',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent],
-  template: '<ion-content [fullscreen]="true"></ion-content>',
+  imports: [IonContent, ScanGuideComponent],
+  template: '<ion-content [fullscreen]="true"><app-scan-guide slot="fixed" /></ion-content>',
 })
 export class QrScannerPage implements ViewWillEnter, ViewWillLeave {
   private readonly codeScanner = inject(CodeScanner);

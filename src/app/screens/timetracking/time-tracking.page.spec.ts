@@ -109,9 +109,14 @@ describe('TimeTrackingPage', () => {
     router = TestBed.inject(Router);
   });
 
-  afterEach(() => http.verify());
+  afterEach(() => {
+    http.verify();
+    vi.useRealTimers();
+  });
 
   it('shows the name, the clock and the start of work', async () => {
+    // The clock runs while clocked in: the device's time stands still here.
+    vi.useFakeTimers({ toFake: ['Date'] });
     await show('/tabs/time-tracking');
     await loaded(CLOCKED_IN);
     const element = await rendered();
@@ -272,6 +277,51 @@ describe('TimeTrackingPage', () => {
       await answer(`${TRACKING_URL}/stop`, CLOCKED_OUT, 'POST');
 
       expect(notices).toEqual([ERROR_NOTICE, SAVED_NOTICE]);
+    });
+  });
+
+  describe('the clock while clocked in', () => {
+    const clockText = () => {
+      harness.fixture.detectChanges();
+      return harness.routeNativeElement!.querySelector('.clock')!.textContent!.trim();
+    };
+
+    /** Shown with fake timers, employee and state answered. */
+    async function showWithFakeTimers(info: object): Promise<void> {
+      harness = await RouterTestingHarness.create('/tabs/time-tracking');
+      page = harness.routeDebugElement!.componentInstance as TimeTrackingPage;
+      vi.useFakeTimers();
+      page.ionViewWillEnter();
+      await vi.advanceTimersByTimeAsync(0);
+      http.expectOne(EMPLOYEE_URL).flush(EMPLOYEE);
+      await vi.advanceTimersByTimeAsync(0);
+      http.expectOne(`${TRACKING_URL}/app-info`).flush(info);
+      await vi.advanceTimersByTimeAsync(0);
+    }
+
+    it('advances minute by minute without a request, and stops once the screen is left', async () => {
+      await showWithFakeTimers({ ...CLOCKED_IN, workingTime: (8 * 60 + 5) * 60_000 });
+      expect(clockText()).toBe('08:05');
+      await vi.advanceTimersByTimeAsync(59_000);
+      expect(clockText()).toBe('08:05');
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(clockText()).toBe('08:06');
+      await vi.advanceTimersByTimeAsync(2 * 60 * 60_000);
+      expect(clockText()).toBe('10:06');
+      http.expectNone(() => true);
+
+      page.ionViewDidLeave();
+      expect(clockText()).toBe('00:00');
+      await vi.advanceTimersByTimeAsync(10 * 60_000);
+      expect(clockText()).toBe('00:00');
+      http.expectNone(() => true);
+    });
+
+    it('stands still while clocked out', async () => {
+      await showWithFakeTimers(CLOCKED_OUT);
+      expect(clockText()).toBe('01:00');
+      await vi.advanceTimersByTimeAsync(2 * 60 * 60_000);
+      expect(clockText()).toBe('01:00');
     });
   });
 

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, signal } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -17,6 +17,7 @@ import { Notice, NoticeColor } from '../../platform/notice.service';
 import { isSet } from '../../shared/is-set';
 import { Showing } from '../../shared/showing';
 import { TimeTrackingActions } from './time-tracking-actions';
+import { RunningClock } from './running-clock';
 
 export type TimeTrackingAction = 'start' | 'stop';
 
@@ -55,6 +56,13 @@ export class TimeTrackingPage implements ViewWillEnter, ViewWillLeave, ViewDidLe
 
   private readonly showing = new Showing();
 
+  /** The working time of the last answer, running on while the employee is clocked in. */
+  private readonly clock = new RunningClock();
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => this.clock.stop());
+  }
+
   ionViewWillEnter(): void {
     this.showing.begin();
     const params = this.route.snapshot.paramMap;
@@ -76,7 +84,7 @@ export class TimeTrackingPage implements ViewWillEnter, ViewWillLeave, ViewDidLe
 
   ionViewDidLeave(): void {
     this.employee.set(null);
-    this.info.set(null);
+    this.showInfo(null);
   }
 
   /**
@@ -108,7 +116,7 @@ export class TimeTrackingPage implements ViewWillEnter, ViewWillLeave, ViewDidLe
         ? throwError(() => new Error('No employee to load the time tracking for'))
         : this.httpService.getTimeTrackingAppInfo(employee.id as Identifier);
     const answer = await this.ask(step, request);
-    if (answer.ok && step.shown()) this.info.set(isSet(answer.value) ? answer.value : null);
+    if (answer.ok && step.shown()) this.showInfo(isSet(answer.value) ? answer.value : null);
   }
 
   /** Clock in with the note; the answer is the state after it. */
@@ -133,7 +141,13 @@ export class TimeTrackingPage implements ViewWillEnter, ViewWillLeave, ViewDidLe
 
   /** The clock: hours and minutes of the working time, "HH:MM" (seconds dropped). */
   workingTimeFormatted(): string {
-    return formatWorkingTime(this.info()?.workingTime);
+    return formatWorkingTime(this.clock.workingTime());
+  }
+
+  /** Holds a new state; the clock starts from its working time and runs on while clocked in. */
+  private showInfo(info: TimeTrackingAppInfo | null): void {
+    this.info.set(info);
+    this.clock.follow(info?.workingTime, isSet(info?.ongoingTimeRecord));
   }
 
   /** One request of a step; a failure is logged and told, unless it belongs to a showing that was left. */
@@ -153,7 +167,7 @@ export class TimeTrackingPage implements ViewWillEnter, ViewWillLeave, ViewDidLe
   private async send(step: Step, request: Observable<Answer<TimeTrackingAppInfo>>): Promise<void> {
     const answer = await this.ask(step, request);
     if (answer.ok) {
-      if (step.shown()) this.info.set(isSet(answer.value) ? answer.value : null);
+      if (step.shown()) this.showInfo(isSet(answer.value) ? answer.value : null);
       this.showMessage('Erfolgreich gespeichert.', 'success');
     }
     // The plain path carries no action; it replaces this entry, so that going
