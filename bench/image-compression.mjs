@@ -69,7 +69,7 @@ async function bundle() {
   await build({
     ...common,
     entryPoints: {
-      'image-compressor.worker': join(ROOT, 'src/app/platform/image-compressor.worker.ts'),
+      'image-compressor.worker': join(ROOT, 'src/app/platform/images/image-compressor.worker.ts'),
       'floor-worker': join(ROOT, 'bench/image-compression.floor-worker.js'),
     },
     outdir: BUNDLE,

@@ -23,7 +23,7 @@ const RESOLUTIONS = [
 mkdirSync(join(OUT, 'qr-decoding'), { recursive: true });
 // The app's decoder module as the app builds it, and the code painter for the page.
 await build({
-  entryPoints: [join(ROOT, 'src/app/platform/qr-decoder.ts')],
+  entryPoints: [join(ROOT, 'src/app/platform/camera/qr-decoder.ts')],
   bundle: true,
   format: 'esm',
   platform: 'browser',

@@ -1,13 +1,13 @@
-import { BusyHandle, BusyOverlay } from '../app/platform/busy-overlay.service';
-import { DialogOptions, DialogValues } from '../app/platform/dialog.service';
-import { DocumentCapture } from '../app/platform/document-capture';
-import { ExternalBrowser } from '../app/platform/external-browser';
+import { BusyHandle, BusyOverlay } from '../app/platform/overlays/busy-overlay';
+import { DialogOptions, DialogValues } from '../app/platform/overlays/dialog';
+import { DocumentCapture } from '../app/platform/documents/document-capture';
+import { ExternalBrowser } from '../app/platform/device/external-browser';
 import { Identifier } from '../app/backend/records';
-import { ImageCompressor } from '../app/platform/image-compressor';
-import { KeptPages, KeptSet } from '../app/platform/kept-pages';
-import { LocalFiles } from '../app/platform/local-files';
-import { NoticeColor } from '../app/platform/notice.service';
-import { PictureSize, SignatureCanvas } from '../app/platform/signature-canvas';
+import { ImageCompressor } from '../app/platform/images/image-compressor';
+import { KeptPages, KeptSet } from '../app/platform/documents/kept-pages';
+import { LocalFiles } from '../app/platform/documents/local-files';
+import { NoticeColor } from '../app/platform/overlays/notice';
+import { PictureSize, SignatureCanvas } from '../app/platform/documents/signature-canvas';
 
 type CompressionOptions = Parameters<ImageCompressor['compress']>[1];
 

@@ -1,4 +1,4 @@
-import { CodeFormat, CodeScanner, PermissionCheck } from '../app/platform/code-scanner';
+import { CodeFormat, CodeScanner, PermissionCheck } from '../app/platform/camera/code-scanner';
 
 export interface Deferred<T> {
   promise: Promise<T>;

@@ -4,8 +4,8 @@ import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { inject, Injectable } from '@angular/core';
 import { AuthHeaderInterceptor } from '../app/backend/auth-header.interceptor';
 import { Environment, ENVIRONMENT } from '../app/config/environment';
-import { InstallMarker } from '../app/platform/install-marker';
-import { KeyValueStore } from '../app/platform/key-value-store';
+import { InstallMarker } from '../app/platform/storage/install-marker';
+import { KeyValueStore } from '../app/platform/storage/key-value-store';
 import { Log } from '../app/platform/log';
 
 export const TEST_ENVIRONMENT: Environment = {

@@ -3,7 +3,7 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
 import { backendTestProviders, MemoryKeyValueStore, settle, TEST_ENVIRONMENT } from '../../testing/fakes';
-import { KeyValueStore } from '../platform/key-value-store';
+import { KeyValueStore } from '../platform/storage/key-value-store';
 import { HttpService } from './http.service';
 
 const AUTHENTICATION_TOKEN_KEY = 'authenticationToken';

@@ -1,14 +1,20 @@
 import { AbstractType, createEnvironmentInjector, EnvironmentInjector, Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { bindPlatform, PLATFORM_FAKES_REQUIRED } from './bind-platform';
-import { CodeScanner } from './code-scanner';
+import { CodeScanner } from './camera/code-scanner';
 import { contractPlatformProviders } from './contract-platform-providers';
-import { DocumentCapture } from './document-capture';
-import { ExternalBrowser } from './external-browser';
-import { ImageCompressor } from './image-compressor';
-import { LocalFiles } from './local-files';
+import { AppUpdateService } from './device/app-update.service';
+import { SplashScreenService } from './device/splash-screen.service';
+import { StatusBarService } from './device/status-bar.service';
+import { platformProviders } from './platform-providers';
+import { InstallMarker } from './storage/install-marker';
+import { KeyValueStore } from './storage/key-value-store';
+import { DocumentCapture } from './documents/document-capture';
+import { ExternalBrowser } from './device/external-browser';
+import { ImageCompressor } from './images/image-compressor';
+import { LocalFiles } from './documents/local-files';
 import { scannerPlatformProviders } from './scanner-platform-providers';
-import { SignatureCanvas } from './signature-canvas';
+import { SignatureCanvas } from './documents/signature-canvas';
 
 abstract class Torch {
   abstract readonly kind: string;
@@ -56,7 +62,14 @@ describe('bindPlatform', () => {
   });
 });
 
-describe("the screen areas' platform bindings", () => {
+describe("the start's and the screen areas' platform bindings", () => {
+  const startKinds: AbstractType<unknown>[] = [
+    KeyValueStore,
+    InstallMarker,
+    StatusBarService,
+    SplashScreenService,
+    AppUpdateService,
+  ];
   const contractKinds: AbstractType<unknown>[] = [
     ExternalBrowser,
     SignatureCanvas,
@@ -66,6 +79,8 @@ describe("the screen areas' platform bindings", () => {
   ];
   const scannerKinds: AbstractType<unknown>[] = [CodeScanner];
   const areas = [
+    { area: 'the start on the phone', providers: platformProviders(true), kinds: startKinds },
+    { area: 'the start in the browser', providers: platformProviders(false), kinds: startKinds },
     { area: 'contracts on the phone', providers: contractPlatformProviders(true), kinds: contractKinds },
     { area: 'contracts in the browser', providers: contractPlatformProviders(false), kinds: contractKinds },
     { area: 'scanner on the phone', providers: scannerPlatformProviders(true), kinds: scannerKinds },

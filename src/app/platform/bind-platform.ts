@@ -12,8 +12,9 @@ type Token<T> = abstract new (...args: never[]) => T;
 export const PLATFORM_FAKES_REQUIRED = new InjectionToken<boolean>('PLATFORM_FAKES_REQUIRED');
 
 /**
- * Binds a native kind for a screen area to the implementation of this
- * platform. A binding made further up (a test's fake) is kept.
+ * Binds a native kind to the implementation of this platform: the one way
+ * every native kind is bound, for the start (platform-providers.ts) and for a
+ * screen area. A binding made further up (a test's fake) is kept.
  */
 export function bindPlatform<T>(token: Token<T>, implementation: Type<T>): Provider {
   return {

@@ -1,10 +1,10 @@
 import { Provider } from '@angular/core';
 import { bindPlatform } from './bind-platform';
-import { DocumentCapture, FilePickerDocumentCapture, ScannerDocumentCapture } from './document-capture';
-import { ExternalBrowser, InAppExternalBrowser, WindowExternalBrowser } from './external-browser';
-import { CanvasImageCompressor, ImageCompressor } from './image-compressor';
-import { BrowserLocalFiles, DeviceLocalFiles, LocalFiles } from './local-files';
-import { SignatureCanvas, SignaturePadCanvas } from './signature-canvas';
+import { DocumentCapture, FilePickerDocumentCapture, ScannerDocumentCapture } from './documents/document-capture';
+import { ExternalBrowser, InAppExternalBrowser, WindowExternalBrowser } from './device/external-browser';
+import { CanvasImageCompressor, ImageCompressor } from './images/image-compressor';
+import { BrowserLocalFiles, DeviceLocalFiles, LocalFiles } from './documents/local-files';
+import { SignatureCanvas, SignaturePadCanvas } from './documents/signature-canvas';
 
 /** The contract screens: documents, signature pad, page capture and compression. */
 export function contractPlatformProviders(native: boolean): Provider[] {

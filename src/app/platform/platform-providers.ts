@@ -1,23 +1,26 @@
 import { Provider } from '@angular/core';
-import { AppUpdateService } from './app-update.service';
-import { InstallMarker, PreferencesInstallMarker } from './install-marker';
-import { KeyValueStore, PreferencesKeyValueStore, SecureKeyValueStore } from './key-value-store';
-import { SplashScreenService } from './splash-screen.service';
-import { StatusBarService } from './status-bar.service';
+import { bindPlatform } from './bind-platform';
+import { AppUpdateService } from './device/app-update.service';
+import { SplashScreenService } from './device/splash-screen.service';
+import { StatusBarService } from './device/status-bar.service';
+import { InstallMarker, PreferencesInstallMarker } from './storage/install-marker';
+import { KeyValueStore, PreferencesKeyValueStore, SecureKeyValueStore } from './storage/key-value-store';
 
-// Each native kind is bound to its phone or its browser implementation. The
-// start needs only these; the others are bound by the screen areas that use
-// them (contract-platform-providers.ts, scanner-platform-providers.ts), in
-// files of their own, so their plugins and libraries load with those areas.
+// Each native kind is bound to its phone or its browser implementation, always
+// through bindPlatform. The start needs only these; the others are bound by the
+// screen areas that use them (contract-platform-providers.ts,
+// scanner-platform-providers.ts), in files of their own, so their plugins and
+// libraries load with those areas.
 
 /** What the start and every screen need: app.config.ts. */
 export function platformProviders(native: boolean): Provider[] {
   return [
-    { provide: KeyValueStore, useClass: native ? SecureKeyValueStore : PreferencesKeyValueStore },
+    bindPlatform(KeyValueStore, native ? SecureKeyValueStore : PreferencesKeyValueStore),
     // The plain preferences on both: an uninstall removes them.
-    { provide: InstallMarker, useClass: PreferencesInstallMarker },
-    StatusBarService,
-    SplashScreenService,
-    AppUpdateService,
+    bindPlatform(InstallMarker, PreferencesInstallMarker),
+    // A single implementation each, on its plugin.
+    bindPlatform(StatusBarService, StatusBarService),
+    bindPlatform(SplashScreenService, SplashScreenService),
+    bindPlatform(AppUpdateService, AppUpdateService),
   ];
 }

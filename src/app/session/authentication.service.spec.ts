@@ -2,9 +2,9 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { backendTestProviders, MemoryInstallMarker, MemoryKeyValueStore, settle } from '../../testing/fakes';
 import { HttpService } from '../backend/http.service';
-import { InstallMarker } from '../platform/install-marker';
-import { KeptPages } from '../platform/kept-pages';
-import { KeyValueStore } from '../platform/key-value-store';
+import { InstallMarker } from '../platform/storage/install-marker';
+import { KeptPages } from '../platform/documents/kept-pages';
+import { KeyValueStore } from '../platform/storage/key-value-store';
 import { AuthenticationService } from './authentication.service';
 
 const AUTH = 'https://backend.test/api/auth';

@@ -4,8 +4,8 @@ import { firstValueFrom } from 'rxjs';
 import { HttpService } from '../backend/http.service';
 import { User } from '../backend/records';
 import { SessionTokenStore } from '../backend/session-token-store';
-import { InstallMarker } from '../platform/install-marker';
-import { KeptPages } from '../platform/kept-pages';
+import { InstallMarker } from '../platform/storage/install-marker';
+import { KeptPages } from '../platform/documents/kept-pages';
 import { isSet } from '../shared/is-set';
 import { PendingLogout } from './pending-logout';
 

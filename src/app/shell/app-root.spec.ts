@@ -3,10 +3,10 @@ import { TestBed } from '@angular/core/testing';
 import { Platform } from '@ionic/angular/platform';
 import { RecordingLog, settle, TEST_ENVIRONMENT } from '../../testing/fakes';
 import { ENVIRONMENT } from '../config/environment';
-import { AppUpdateService } from '../platform/app-update.service';
+import { AppUpdateService } from '../platform/device/app-update.service';
 import { Log } from '../platform/log';
-import { SplashScreenService } from '../platform/splash-screen.service';
-import { StatusBarService } from '../platform/status-bar.service';
+import { SplashScreenService } from '../platform/device/splash-screen.service';
+import { StatusBarService } from '../platform/device/status-bar.service';
 import { AppRoot } from './app-root';
 
 describe('AppRoot start-up', () => {

@@ -3,10 +3,10 @@ import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { Platform } from '@ionic/angular/platform';
 import { ENVIRONMENT } from '../config/environment';
-import { AppUpdateAvailability, AppUpdateResultCode, AppUpdateService } from '../platform/app-update.service';
+import { AppUpdateAvailability, AppUpdateResultCode, AppUpdateService } from '../platform/device/app-update.service';
 import { Log } from '../platform/log';
-import { SplashScreenService } from '../platform/splash-screen.service';
-import { StatusBarService, StatusBarStyle } from '../platform/status-bar.service';
+import { SplashScreenService } from '../platform/device/splash-screen.service';
+import { StatusBarService, StatusBarStyle } from '../platform/device/status-bar.service';
 
 @Component({
   selector: 'app-root',

@@ -8,7 +8,8 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { Dialog } from '../../platform/dialog.service';
+import { contractPath } from '../../shared/contract-path';
+import { Dialog } from '../../platform/overlays/dialog';
 import { Log } from '../../platform/log';
 import { AuthenticationService } from '../../session/authentication.service';
 import { OneAtATime } from '../../shared/one-at-a-time';
@@ -48,8 +49,7 @@ export class HomePage {
         {
           text: 'Öffnen',
           // Passed on as typed; the contract screen decides whether it names a contract.
-          action: (values) =>
-            void this.router.navigate(['/tabs', 'rides', '1', 'contract', values['contractNumber'] ?? '']),
+          action: (values) => void this.router.navigate(contractPath(values['contractNumber'])),
         },
       ],
     });

@@ -7,15 +7,15 @@ import { TestBed } from '@angular/core/testing';
 import { provideRouter, Router } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { Contract, User } from '../../backend/records';
-import { BusyOverlay } from '../../platform/busy-overlay.service';
-import { Dialog } from '../../platform/dialog.service';
-import { DocumentCapture } from '../../platform/document-capture';
-import { ExternalBrowser } from '../../platform/external-browser';
-import { ImageCompressor } from '../../platform/image-compressor';
-import { KeptPages } from '../../platform/kept-pages';
-import { LocalFiles } from '../../platform/local-files';
+import { BusyOverlay } from '../../platform/overlays/busy-overlay';
+import { Dialog } from '../../platform/overlays/dialog';
+import { DocumentCapture } from '../../platform/documents/document-capture';
+import { ExternalBrowser } from '../../platform/device/external-browser';
+import { ImageCompressor } from '../../platform/images/image-compressor';
+import { KeptPages } from '../../platform/documents/kept-pages';
+import { LocalFiles } from '../../platform/documents/local-files';
 import { Log } from '../../platform/log';
-import { Notice } from '../../platform/notice.service';
+import { Notice } from '../../platform/overlays/notice';
 import {
   base64Of,
   blobBytes,

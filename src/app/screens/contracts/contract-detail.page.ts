@@ -14,18 +14,19 @@ import type { ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { firstValueFrom } from 'rxjs';
 import { HttpService, uploadPercent } from '../../backend/http.service';
 import { Attachment, Contract, Identifier } from '../../backend/records';
-import { BusyHandle } from '../../platform/busy-overlay.service';
-import { BusySend } from '../../platform/busy-send.service';
-import { Dialog } from '../../platform/dialog.service';
-import { ExternalBrowser } from '../../platform/external-browser';
+import { BusyHandle } from '../../platform/overlays/busy-overlay';
+import { BusySend } from '../../platform/overlays/busy-send';
+import { Dialog } from '../../platform/overlays/dialog';
+import { ExternalBrowser } from '../../platform/device/external-browser';
 import { Log } from '../../platform/log';
-import { Notice } from '../../platform/notice.service';
+import { Notice } from '../../platform/overlays/notice';
 import { AuthenticationService } from '../../session/authentication.service';
 import { isSet } from '../../shared/is-set';
 import { OneAtATime } from '../../shared/one-at-a-time';
 import { Showing } from '../../shared/showing';
 import { ContractLoader } from './contract-loader';
-import { contractPath, parseContractNumber } from './contract-number';
+import { contractPath } from '../../shared/contract-path';
+import { parseContractNumber } from './contract-number';
 import {
   actionButtons,
   appointmentLines,
@@ -40,7 +41,7 @@ import {
   pickedUpCompletely,
   text,
 } from './contract-view';
-import { KeptPages, KeptSet } from '../../platform/kept-pages';
+import { KeptPages, KeptSet } from '../../platform/documents/kept-pages';
 import { PagePreparation } from './page-preparation';
 
 const STATUS_SENT = 'Der Status wurde erfolgreich abgesendet.';

@@ -4,7 +4,7 @@ import { map, Observable } from 'rxjs';
 import { HttpService } from '../../backend/http.service';
 import { Contract } from '../../backend/records';
 import { Log } from '../../platform/log';
-import { Notice } from '../../platform/notice.service';
+import { Notice } from '../../platform/overlays/notice';
 import { INVALID_CONTRACT_NUMBER, routeContractNumber } from './contract-number';
 
 /** The backend answered a contract load with nothing. */

@@ -21,8 +21,3 @@ export function parseContractNumber(text: string | null | undefined): number | n
 export function routeContractNumber(route: ActivatedRoute): number | null {
   return parseContractNumber(route.snapshot.paramMap.get('contractId'));
 }
-
-/** The path of a contract's detail screen (ride 1). */
-export function contractPath(contractNumber: unknown, ...rest: string[]): string[] {
-  return ['/tabs', 'rides', '1', 'contract', String(contractNumber ?? ''), ...rest];
-}

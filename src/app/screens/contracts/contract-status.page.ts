@@ -15,14 +15,14 @@ import type { ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { firstValueFrom } from 'rxjs';
 import { HttpService } from '../../backend/http.service';
 import { Contract, ContractStatus, Identifier } from '../../backend/records';
-import { Dialog } from '../../platform/dialog.service';
+import { Dialog } from '../../platform/overlays/dialog';
 import { Log } from '../../platform/log';
-import { Notice } from '../../platform/notice.service';
+import { Notice } from '../../platform/overlays/notice';
 import { isSet } from '../../shared/is-set';
 import { OneAtATime } from '../../shared/one-at-a-time';
 import { Showing } from '../../shared/showing';
 import { ContractLoader } from './contract-loader';
-import { contractPath } from './contract-number';
+import { contractPath } from '../../shared/contract-path';
 import { contractTitle, text } from './contract-view';
 
 const STATUS_SENT = 'Der Status wurde erfolgreich abgesendet.';

@@ -1,5 +1,5 @@
-import { ImageCompressor } from '../../platform/image-compressor';
-import { LocalFiles } from '../../platform/local-files';
+import { ImageCompressor } from '../../platform/images/image-compressor';
+import { LocalFiles } from '../../platform/documents/local-files';
 
 /** Each page: at most 1920 px on its longer side and, as far as possible, 0.5 MB. */
 export const PAGE_COMPRESSION: Parameters<ImageCompressor['compress']>[1] = {

@@ -22,14 +22,14 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { ViewDidEnter, ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { HttpService } from '../../backend/http.service';
 import { Contract, DeliverySignature } from '../../backend/records';
-import { BusySend } from '../../platform/busy-send.service';
-import { Dialog } from '../../platform/dialog.service';
+import { BusySend } from '../../platform/overlays/busy-send';
+import { Dialog } from '../../platform/overlays/dialog';
 import { Log } from '../../platform/log';
-import { SignatureCanvas } from '../../platform/signature-canvas';
+import { SignatureCanvas } from '../../platform/documents/signature-canvas';
 import { OneAtATime } from '../../shared/one-at-a-time';
 import { Showing } from '../../shared/showing';
 import { ContractLoader } from './contract-loader';
-import { contractPath } from './contract-number';
+import { contractPath } from '../../shared/contract-path';
 import { contractTitle, formatQuantity } from './contract-view';
 
 const SIGNATURE_SENT = 'Die Unterschrift wurde erfolgreich abgesendet.';

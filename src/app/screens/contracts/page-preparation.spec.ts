@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
-import { DocumentCapture } from '../../platform/document-capture';
-import { ImageCompressor } from '../../platform/image-compressor';
-import { LocalFiles } from '../../platform/local-files';
+import { DocumentCapture } from '../../platform/documents/document-capture';
+import { ImageCompressor } from '../../platform/images/image-compressor';
+import { LocalFiles } from '../../platform/documents/local-files';
 import { Log } from '../../platform/log';
 import { base64Of, FakeDocumentCapture, FakeImageCompressor, FakeLocalFiles } from '../../../testing/contract-fakes';
 import { RecordingLog, settle } from '../../../testing/fakes';

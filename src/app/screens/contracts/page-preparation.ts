@@ -1,7 +1,7 @@
 import { inject, Injectable } from '@angular/core';
-import { DocumentCapture } from '../../platform/document-capture';
-import { ImageCompressor } from '../../platform/image-compressor';
-import { LocalFiles } from '../../platform/local-files';
+import { DocumentCapture } from '../../platform/documents/document-capture';
+import { ImageCompressor } from '../../platform/images/image-compressor';
+import { LocalFiles } from '../../platform/documents/local-files';
 import { Log } from '../../platform/log';
 import { fileToBase64, jpegDataUrl, lastSegment, PAGE_COMPRESSION, urlToFile } from './delivery-note-files';
 

@@ -8,6 +8,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { contractPath } from '../../shared/contract-path';
 
 /** The shipments of a ride: fixed sample rows, each opening contract 1. */
 @Component({
@@ -23,6 +24,6 @@ export class ShipmentsListPage {
   protected readonly rows = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9];
 
   onOpenShipment(): void {
-    void this.router.navigate(['/tabs', 'rides', '1', 'contract', '1']);
+    void this.router.navigate(contractPath(1));
   }
 }

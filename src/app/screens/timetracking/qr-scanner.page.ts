@@ -5,9 +5,10 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { Platform } from '@ionic/angular/platform';
 import type { ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { Subscription } from 'rxjs';
-import { CodeScanner, isMissingCamera } from '../../platform/code-scanner';
+import { contractPath } from '../../shared/contract-path';
+import { CodeScanner, isMissingCamera } from '../../platform/camera/code-scanner';
 import { Log } from '../../platform/log';
-import { Notice } from '../../platform/notice.service';
+import { Notice } from '../../platform/overlays/notice';
 import { Showing } from '../../shared/showing';
 import { readQrPayload } from './qr-payload';
 import { TimeTrackingActions } from './time-tracking-actions';
@@ -96,7 +97,7 @@ export class QrScannerPage implements ViewWillEnter, ViewWillLeave {
 
       const payload = readQrPayload(content);
       if (payload.kind === 'contract') {
-        void this.router.navigate(['/tabs', 'rides', '1', 'contract', payload.contractId]);
+        void this.router.navigate(contractPath(payload.contractId));
       } else if (payload.kind === 'timeTracking') {
         const action = this.route.snapshot.queryParamMap.get('timeTrackingAction') || NO_TIME_TRACKING_ACTION;
         void this.router.navigate(this.timeTrackingActions.handOver(action, payload.note));

@@ -13,7 +13,7 @@ import { firstValueFrom, Observable, throwError } from 'rxjs';
 import { Answer, HttpService } from '../../backend/http.service';
 import { Employee, Identifier, TimeTrackingAppInfo } from '../../backend/records';
 import { Log } from '../../platform/log';
-import { Notice, NoticeColor } from '../../platform/notice.service';
+import { Notice, NoticeColor } from '../../platform/overlays/notice';
 import { isSet } from '../../shared/is-set';
 import { Showing } from '../../shared/showing';
 import { TimeTrackingActions } from './time-tracking-actions';

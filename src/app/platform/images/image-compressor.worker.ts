@@ -8,6 +8,7 @@ import {
   bitmapDecoder,
   chooseDecoder,
   compressPicture,
+  CompressionOptions,
   Decoder,
   Decoded,
   drawProbe,
@@ -20,8 +21,7 @@ import {
   probes,
   readJpegInfo,
   reducedDecodeSize,
-} from './image-compression';
-import type { CompressionOptions } from './image-compressor';
+} from './compression-plan';
 
 export interface CompressRequest {
   kind: 'compress';

@@ -2,12 +2,12 @@ import { HttpEventType, HttpResponse } from '@angular/common/http';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Observable, Subject } from 'rxjs';
-import { FakeBusyOverlay, FakeNotice } from '../../testing/contract-fakes';
-import { RecordingLog } from '../../testing/fakes';
-import { BusyOverlay } from './busy-overlay.service';
-import { BusySend } from './busy-send.service';
-import { Log } from './log';
-import { Notice } from './notice.service';
+import { FakeBusyOverlay, FakeNotice } from '../../../testing/contract-fakes';
+import { RecordingLog } from '../../../testing/fakes';
+import { BusyOverlay } from './busy-overlay';
+import { BusySend } from './busy-send';
+import { Log } from '../log';
+import { Notice } from './notice';
 
 const REPORT = { sent: 'Gesendet.', failed: 'Nicht gesendet.' };
 

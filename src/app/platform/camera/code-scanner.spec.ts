@@ -1,7 +1,7 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import type { BarcodeScannerPlugin, CameraPermissionState } from '@capacitor-mlkit/barcode-scanning';
-import { deferred } from '../../testing/fake-code-scanner';
+import { deferred } from '../../../testing/fake-code-scanner';
 import { BACKGROUND_HIDDEN_CLASS, BARCODE_SCANNER_PLUGIN, MlKitCodeScanner } from './code-scanner';
 
 type Listener = (event: unknown) => void;

@@ -1,8 +1,8 @@
 import { inject, Injectable } from '@angular/core';
 import { Observable, timeout } from 'rxjs';
-import { BusyHandle, BusyOverlay } from './busy-overlay.service';
-import { Log } from './log';
-import { Notice } from './notice.service';
+import { BusyHandle, BusyOverlay } from './busy-overlay';
+import { Log } from '../log';
+import { Notice } from './notice';
 
 /** A send under the BusyOverlay fails once nothing has moved (no progress, no answer) for this long. */
 export const SEND_STALL_MS = 60_000;

@@ -4,7 +4,12 @@
 // that finds out which decoders do. Nothing here needs the DOM at run time, so
 // the worker bundles it.
 
-import type { CompressionOptions } from './image-compressor';
+/** What a compression is asked for: the first quality tried and the bounds of the result. */
+export interface CompressionOptions {
+  initialQuality: number;
+  maxSizeMB: number;
+  maxWidthOrHeight: number;
+}
 
 export interface Size {
   width: number;

@@ -1,6 +1,6 @@
 import { commands } from 'vitest/browser';
-import { drawUpright, readOrientation, swapsSides, withOrientation } from './image-compression';
-import { CanvasImageCompressor, CompressionOptions } from './image-compressor';
+import { CompressionOptions, drawUpright, readOrientation, swapsSides, withOrientation } from './compression-plan';
+import { CanvasImageCompressor } from './image-compressor';
 
 // The fixtures live in src/testing/fixtures and are read with Vitest's browser
 // command `readFile` (paths relative to the workspace root, where Vitest runs;

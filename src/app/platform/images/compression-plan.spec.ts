@@ -12,7 +12,7 @@ import {
   readOrientation,
   reducedDecodeSize,
   withOrientation,
-} from './image-compression';
+} from './compression-plan';
 
 const OPTIONS = { initialQuality: 0.5, maxSizeMB: 0.5, maxWidthOrHeight: 1920 };
 const BOUND = 524_288;

@@ -3,6 +3,7 @@ import {
   bitmapDecoder,
   chooseDecoder,
   compressPicture,
+  CompressionOptions,
   Decoded,
   Decoder,
   drawProbe,
@@ -10,14 +11,8 @@ import {
   Graphics,
   PROBE_SIZE,
   probes,
-} from './image-compression';
+} from './compression-plan';
 import type { CompressRequest, HelperPort, ServePort, WorkerReport } from './image-compressor.worker';
-
-export interface CompressionOptions {
-  initialQuality: number;
-  maxSizeMB: number;
-  maxWidthOrHeight: number;
-}
 
 /** Compresses one image given an initial quality, a maximum size and a maximum width or height. */
 export abstract class ImageCompressor {

@@ -1,6 +1,6 @@
 import { inject, Injectable } from '@angular/core';
 import { DefaultWebViewOptions, InAppBrowser, InAppBrowserPlugin, WebViewOptions } from '@capacitor/inappbrowser';
-import { Log } from './log';
+import { Log } from '../log';
 
 /**
  * Opens an address outside the app's own screens, given a window target

@@ -5,9 +5,9 @@ import {
   OpenInDefaultParameterModel,
   OpenInWebViewParameterModel,
 } from '@capacitor/inappbrowser';
-import { RecordingLog, settle } from '../../testing/fakes';
+import { RecordingLog, settle } from '../../../testing/fakes';
 import { InAppExternalBrowser, webViewOptions, WindowExternalBrowser } from './external-browser';
-import { Log } from './log';
+import { Log } from '../log';
 
 const DOCUMENT_OPTIONS =
   'location=yes,hideurlbar=yes,hidenavigationbuttons=yes,toolbarcolor=#ffffff,closebuttoncolor=#424242,closebuttoncaption=Schließen';

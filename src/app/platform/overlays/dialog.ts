@@ -1,7 +1,7 @@
 import { inject, Injectable } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { focusFirstField, pressConfirmOnEnter } from './dialog-keyboard';
-import { Log } from './log';
+import { Log } from '../log';
 
 export interface DialogInput {
   name: string;

@@ -1,7 +1,7 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { LoadingController } from '@ionic/angular/loading-controller';
-import { BusyOverlay } from './busy-overlay.service';
+import { BusyOverlay } from './busy-overlay';
 
 /** An overlay element whose creation and presentation take as long as the test says. */
 class FakeLoading {

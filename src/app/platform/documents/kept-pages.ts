@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { Identifier } from '../backend/records';
+import { Identifier } from '../../backend/records';
 
 /** The pages of one send that did not reach the backend, as they were prepared for it. */
 export interface KeptSet {
