@@ -1,4 +1,4 @@
-import { CodeFormat, CodeScanner, PermissionCheck } from '../app/platform/camera/code-scanner';
+import { CodeScanner, PermissionCheck } from '../app/platform/camera/code-scanner';
 
 export interface Deferred<T> {
   promise: Promise<T>;
@@ -47,8 +47,8 @@ export class FakeCodeScanner extends CodeScanner {
     this.calls.push('showBackground');
   }
 
-  startScan(formats: readonly CodeFormat[]): Promise<string | null> {
-    this.calls.push(`startScan ${formats.join(',')}`);
+  startScan(): Promise<string | null> {
+    this.calls.push('startScan');
     this.scanningMarkAtStart.push(document.body.classList.contains('scanner-active'));
     if (this.codes.length > 0) return Promise.resolve(this.codes.shift() ?? null);
     const scan = deferred<string | null>();

@@ -3,7 +3,9 @@ import { buildSettings } from './build-settings';
 
 /** The build's settings, fixed when the app is built (scripts/environment.mjs). */
 export interface Environment {
+  /** Marks the production configuration. A record of the build only: nothing in the app reads it. */
   production: boolean;
+  /** The configuration's name ("PROD" in production). A record of the build only: nothing in the app reads it. */
   name: string;
   /** The backend's base URL, no trailing slash. */
   url: string;

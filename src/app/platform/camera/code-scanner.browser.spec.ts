@@ -166,12 +166,12 @@ describe('BrowserCodeScanner', () => {
     await scanner.hideBackground();
     expect(document.body.classList.contains(BACKGROUND_HIDDEN_CLASS)).toBe(true);
 
-    expect(await scanner.startScan(['QR_CODE'])).toBe(CONTRACT_CODE);
+    expect(await scanner.startScan()).toBe(CONTRACT_CODE);
     const video = document.querySelector<HTMLVideoElement>('video.scanner-camera')!;
     expect(video.hidden).toBe(false);
     expect(getComputedStyle(video).position).toBe('fixed');
     // The same camera serves the next scan: it is opened once.
-    expect(await scanner.startScan(['QR_CODE'])).toBe(CONTRACT_CODE);
+    expect(await scanner.startScan()).toBe(CONTRACT_CODE);
     expect(streams).toHaveLength(1);
 
     await scanner.showBackground();
@@ -185,7 +185,7 @@ describe('BrowserCodeScanner', () => {
     getUserMedia = camera(null);
     await scanner.checkPermission({ askUser: true });
     await scanner.hideBackground();
-    const scan = scanner.startScan(['QR_CODE']);
+    const scan = scanner.startScan();
     await new Promise((resolve) => setTimeout(resolve, 300));
     await scanner.stopScan();
 

@@ -90,7 +90,7 @@ describe('MlKitCodeScanner (phone)', () => {
   });
 
   it('scans for QR codes only with the rear camera and ends with the first QR code', async () => {
-    const scan = scanner.startScan(['QR_CODE']);
+    const scan = scanner.startScan();
     await settle();
     expect(plugin.named('startScan')).toEqual([['startScan', { formats: ['QR_CODE'], lensFacing: 'BACK' }]]);
 
@@ -103,11 +103,11 @@ describe('MlKitCodeScanner (phone)', () => {
   });
 
   it('keeps the camera running between scans and stops it once', async () => {
-    const first = scanner.startScan(['QR_CODE']);
+    const first = scanner.startScan();
     await settle();
     plugin.emit('barcodesScanned', { barcodes: [qr('a')] });
     await first;
-    const second = scanner.startScan(['QR_CODE']);
+    const second = scanner.startScan();
     await settle();
     expect(plugin.named('startScan')).toHaveLength(1);
 
@@ -119,7 +119,7 @@ describe('MlKitCodeScanner (phone)', () => {
   });
 
   it('a scan error ends the scan as a failure', async () => {
-    const scan = scanner.startScan(['QR_CODE']);
+    const scan = scanner.startScan();
     await settle();
     plugin.emit('scanError', { message: 'camera busy' });
     await expect(scan).rejects.toThrow('camera busy');
@@ -127,7 +127,7 @@ describe('MlKitCodeScanner (phone)', () => {
 
   it('a camera that finishes starting after the stop is stopped again', async () => {
     plugin.cameraStarted = deferred<void>();
-    const scan = scanner.startScan(['QR_CODE']);
+    const scan = scanner.startScan();
     await settle();
     await scanner.stopScan();
     plugin.cameraStarted.resolve();

@@ -3,9 +3,6 @@ import { inject, Injectable, InjectionToken } from '@angular/core';
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { BarcodeFormat, BarcodeScannerPlugin, LensFacing } from '@capacitor-mlkit/barcode-scanning';
 
-/** The code formats a scan can look for. The app reads QR codes only. */
-export type CodeFormat = 'QR_CODE';
-
 export interface PermissionCheck {
   /** Whether the user may be asked now (the system's dialog, the browser's prompt). */
   askUser: boolean;
@@ -25,10 +22,11 @@ export abstract class CodeScanner {
   abstract showBackground(): Promise<void>;
 
   /**
-   * Ends once: with the text of the first code found, or with null when the scan
-   * ended without one (for instance because it was stopped).
+   * Looks for a QR code, the only kind the app reads. Ends once: with the text
+   * of the first code found, or with null when the scan ended without one (for
+   * instance because it was stopped).
    */
-  abstract startScan(formats: readonly CodeFormat[]): Promise<string | null>;
+  abstract startScan(): Promise<string | null>;
 
   /** Ends the scan and releases the camera; harmless when nothing runs. */
   abstract stopScan(): Promise<void>;
@@ -84,7 +82,7 @@ export class MlKitCodeScanner extends CodeScanner {
     this.document.body.classList.remove(BACKGROUND_HIDDEN_CLASS);
   }
 
-  startScan(_formats: readonly CodeFormat[]): Promise<string | null> {
+  startScan(): Promise<string | null> {
     const generation = this.generation;
     return new Promise<string | null>((resolve, reject) => {
       const handles: Promise<PluginListenerHandle>[] = [];
@@ -192,7 +190,7 @@ export class BrowserCodeScanner extends CodeScanner {
     if (this.video) this.video.hidden = true;
   }
 
-  async startScan(_formats: readonly CodeFormat[]): Promise<string | null> {
+  async startScan(): Promise<string | null> {
     const generation = this.generation;
     const stream = await this.openCamera();
     const decoder = await this.loadDecoder();

@@ -6,15 +6,12 @@ import { KeyValueStore } from '../../platform/storage/key-value-store';
 import { Log } from '../../platform/log';
 import { Notice } from '../../platform/overlays/notice';
 import { AuthenticationService } from '../../session/authentication.service';
-import { registerAppIcons } from '../../shell/icons';
 import { MorePage } from './more.page';
 
 const LOGIN = 'https://backend.test/api/auth/login';
 const LOGOUT = 'https://backend.test/api/auth/logout';
 
 describe('MorePage', () => {
-  beforeAll(() => registerAppIcons());
-
   let http: HttpTestingController;
   let notices: [string, string][];
   let rootNavigations: string[];

@@ -30,13 +30,11 @@ import {
 } from '../../../testing/contract-fakes';
 import { backendTestProviders, RecordingLog, settle } from '../../../testing/fakes';
 import { AuthenticationService } from '../../session/authentication.service';
-import { registerAppIcons } from '../../shell/icons';
 import { ContractDetailPage } from './contract-detail.page';
 import { fileToBase64 } from './delivery-note-files';
 import { PagePreparation } from './page-preparation';
 
 registerLocaleData(localeDe);
-registerAppIcons();
 
 @Component({ selector: 'app-target', template: '' })
 class TargetPage {}

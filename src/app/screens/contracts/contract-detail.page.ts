@@ -2,14 +2,11 @@ import { ChangeDetectionStrategy, Component, computed, inject, LOCALE_ID, signal
 import { ActivatedRoute, Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonItemDivider } from '@ionic/angular/ion-item-divider';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { firstValueFrom } from 'rxjs';
 import { HttpService, uploadPercent } from '../../backend/http.service';
@@ -24,6 +21,7 @@ import { AuthenticationService } from '../../session/authentication.service';
 import { isSet } from '../../shared/is-set';
 import { OneAtATime } from '../../shared/one-at-a-time';
 import { Showing } from '../../shared/showing';
+import { ContractHeaderComponent } from './contract-header';
 import { ContractLoader } from './contract-loader';
 import { contractPath } from '../../shared/contract-path';
 import { parseContractNumber } from './contract-number';
@@ -38,14 +36,13 @@ import {
   formatDay,
   formatQuantity,
   openableName,
-  pickedUpCompletely,
+  STATUS_FAILED,
+  STATUS_SENT,
   text,
 } from './contract-view';
 import { KeptPages, KeptSet } from '../../platform/documents/kept-pages';
 import { PagePreparation } from './page-preparation';
 
-const STATUS_SENT = 'Der Status wurde erfolgreich abgesendet.';
-const STATUS_FAILED = 'Der Status konnte nicht abgesendet werden.';
 const DELIVERY_NOTE_SENT = 'Der Lieferschein wurde erfolgreich abgesendet.';
 const DELIVERY_NOTE_FAILED = 'Der Lieferschein konnte nicht abgesendet werden.';
 const PAGES_NOT_KEPT = 'Die Seiten konnten auf dem Gerät nicht aufbewahrt werden.';
@@ -64,18 +61,7 @@ interface PagesToSend {
 @Component({
   selector: 'app-contracts',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonContent,
-    IonButton,
-    IonIcon,
-    IonList,
-    IonItem,
-    IonItemDivider,
-    IonLabel,
-  ],
+  imports: [ContractHeaderComponent, IonContent, IonButton, IonIcon, IonList, IonItem, IonItemDivider, IonLabel],
   templateUrl: './contract-detail.page.html',
   styleUrl: './contract-detail.page.scss',
 })
@@ -131,8 +117,6 @@ export class ContractDetailPage implements ViewWillEnter, ViewWillLeave {
       added: `Hinzugefügt am ${formatDay(attachment?.created, 'dd.MM.yyyy HH:mm', this.locale)} Uhr`,
     }));
   });
-  protected readonly text = text;
-
   private readonly showing = new Showing();
 
   ionViewWillEnter(): void {
@@ -161,10 +145,6 @@ export class ContractDetailPage implements ViewWillEnter, ViewWillLeave {
         },
         error: (failure: unknown) => this.contractLoader.fail(failure),
       });
-  }
-
-  pickedUpCompletely(): boolean {
-    return pickedUpCompletely(this.contract());
   }
 
   protected onAction(action: ContractAction): void {

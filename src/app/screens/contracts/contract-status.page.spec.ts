@@ -6,12 +6,9 @@ import { RouterTestingHarness } from '@angular/router/testing';
 import { Contract, ContractStatus } from '../../backend/records';
 import { Dialog } from '../../platform/overlays/dialog';
 import { Notice } from '../../platform/overlays/notice';
-import { registerAppIcons } from '../../shell/icons';
 import { FakeDialog, FakeNotice } from '../../../testing/contract-fakes';
 import { backendTestProviders, settle } from '../../../testing/fakes';
 import { ContractStatusPage } from './contract-status.page';
-
-registerAppIcons();
 
 @Component({ selector: 'app-target', template: '' })
 class TargetPage {}

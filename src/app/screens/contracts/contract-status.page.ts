@@ -2,15 +2,12 @@ import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@a
 import { ActivatedRoute, Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonItemDivider } from '@ionic/angular/ion-item-divider';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { firstValueFrom } from 'rxjs';
 import { HttpService } from '../../backend/http.service';
@@ -21,21 +18,17 @@ import { Notice } from '../../platform/overlays/notice';
 import { isSet } from '../../shared/is-set';
 import { OneAtATime } from '../../shared/one-at-a-time';
 import { Showing } from '../../shared/showing';
+import { ContractHeaderComponent } from './contract-header';
 import { ContractLoader } from './contract-loader';
 import { contractPath } from '../../shared/contract-path';
-import { contractTitle, text } from './contract-view';
-
-const STATUS_SENT = 'Der Status wurde erfolgreich abgesendet.';
-const STATUS_FAILED = 'Der Status konnte nicht abgesendet werden.';
+import { contractTitle, STATUS_FAILED, STATUS_SENT } from './contract-view';
 
 /** Sets a contract's status by hand, chosen from the list the backend offers. */
 @Component({
   selector: 'app-contracts',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    IonHeader,
-    IonToolbar,
-    IonTitle,
+    ContractHeaderComponent,
     IonContent,
     IonListHeader,
     IonRadioGroup,
@@ -68,7 +61,6 @@ export class ContractStatusPage implements ViewWillEnter, ViewWillLeave {
   protected readonly sending = new OneAtATime();
 
   protected readonly title = computed(() => contractTitle(this.contract(), 'Status ändern'));
-  protected readonly text = text;
 
   private readonly showing = new Showing();
 

@@ -12,6 +12,10 @@ export function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
 }
 
+/** The Notices of a status send, from the status screen and from "Abgeholt" alike. */
+export const STATUS_SENT = 'Der Status wurde erfolgreich abgesendet.';
+export const STATUS_FAILED = 'Der Status konnte nicht abgesendet werden.';
+
 export type ContractAction = 'signature' | 'deliveryNote' | 'status' | 'pickedUp' | 'handover';
 
 export interface ActionButton {

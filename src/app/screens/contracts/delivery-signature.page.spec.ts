@@ -11,13 +11,11 @@ import { Dialog } from '../../platform/overlays/dialog';
 import { Log } from '../../platform/log';
 import { Notice } from '../../platform/overlays/notice';
 import { SignatureCanvas } from '../../platform/documents/signature-canvas';
-import { registerAppIcons } from '../../shell/icons';
 import { FakeBusyOverlay, FakeDialog, FakeNotice, FakeSignatureCanvas } from '../../../testing/contract-fakes';
 import { backendTestProviders, RecordingLog, settle } from '../../../testing/fakes';
 import { DeliverySignaturePage } from './delivery-signature.page';
 
 registerLocaleData(localeDe);
-registerAppIcons();
 
 @Component({ selector: 'app-target', template: '' })
 class TargetPage {}

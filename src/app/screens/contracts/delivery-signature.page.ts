@@ -11,14 +11,11 @@ import {
 import { ActivatedRoute, Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonItemDivider } from '@ionic/angular/ion-item-divider';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { ViewDidEnter, ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { HttpService } from '../../backend/http.service';
 import { Contract, DeliverySignature } from '../../backend/records';
@@ -28,6 +25,7 @@ import { Log } from '../../platform/log';
 import { SignatureCanvas } from '../../platform/documents/signature-canvas';
 import { OneAtATime } from '../../shared/one-at-a-time';
 import { Showing } from '../../shared/showing';
+import { ContractHeaderComponent } from './contract-header';
 import { ContractLoader } from './contract-loader';
 import { contractPath } from '../../shared/contract-path';
 import { contractTitle, formatQuantity } from './contract-view';
@@ -47,18 +45,7 @@ export const SIGNATURE_HEIGHT = 285;
 @Component({
   selector: 'app-contracts',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonContent,
-    IonButton,
-    IonIcon,
-    IonList,
-    IonItem,
-    IonItemDivider,
-    IonLabel,
-  ],
+  imports: [ContractHeaderComponent, IonContent, IonButton, IonIcon, IonList, IonItem, IonItemDivider, IonLabel],
   templateUrl: './delivery-signature.page.html',
   styleUrl: './delivery-signature.page.scss',
 })

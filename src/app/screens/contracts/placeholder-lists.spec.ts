@@ -3,12 +3,9 @@ import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter, Router } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
-import { registerAppIcons } from '../../shell/icons';
 import { backendTestProviders, settle } from '../../../testing/fakes';
 import { RidesListPage } from './rides-list.page';
 import { ShipmentsListPage } from './shipments-list.page';
-
-registerAppIcons();
 
 @Component({ selector: 'app-target', template: '' })
 class TargetPage {}

@@ -94,7 +94,7 @@ describe('QrScannerPage', () => {
       await open();
 
       expect(router.url).toBe(url);
-      expect(scanner.calls).toEqual(['checkPermission ask=true', 'hideBackground', 'startScan QR_CODE']);
+      expect(scanner.calls).toEqual(['checkPermission ask=true', 'hideBackground', 'startScan']);
       expect(scanner.scanningMarkAtStart).toEqual([true]);
       expect(document.body.classList.contains('scanner-active')).toBe(false);
       await vi.advanceTimersByTimeAsync(5000);

@@ -90,7 +90,7 @@ export class QrScannerPage implements ViewWillEnter, ViewWillLeave {
       this.document.body.classList.add(SCANNING_CLASS);
       await this.codeScanner.hideBackground();
       if (!stillShown()) return;
-      const content = await this.codeScanner.startScan(['QR_CODE']);
+      const content = await this.codeScanner.startScan();
       if (!stillShown()) return;
       // The background stays hidden; only stopping the scan shows it again.
       this.document.body.classList.remove(SCANNING_CLASS);

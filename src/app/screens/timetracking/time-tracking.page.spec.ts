@@ -6,7 +6,6 @@ import { RouterTestingHarness } from '@angular/router/testing';
 import { Notice } from '../../platform/overlays/notice';
 import { Log } from '../../platform/log';
 import { backendTestProviders, RecordingLog, settle } from '../../../testing/fakes';
-import { registerAppIcons } from '../../shell/icons';
 import { TimeTrackingActions } from './time-tracking-actions';
 import { formatWorkingTime, TimeTrackingPage } from './time-tracking.page';
 
@@ -42,8 +41,6 @@ describe('formatWorkingTime', () => {
 });
 
 describe('TimeTrackingPage', () => {
-  beforeAll(() => registerAppIcons());
-
   let http: HttpTestingController;
   let notices: [string, string][];
   let log: RecordingLog;
