@@ -27,7 +27,7 @@ export class AppRoot {
   }
 
   /** Starts the platform chain and returns at once. */
-  initializeApp(): void {
+  private initializeApp(): void {
     this.runPlatformChain().catch(() => {
       // A platform without a status bar or splash screen (a browser) ends the
       // chain here, by design: no splash to hide, no store to ask.

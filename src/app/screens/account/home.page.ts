@@ -20,7 +20,7 @@ import { fullName } from './full-name';
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonCard, IonCardContent, IonButton, IonIcon],
   templateUrl: './home.page.html',
-  styleUrl: './home.page.scss',
+  styleUrls: ['./signed-in-user.scss', './home.page.scss'],
 })
 export class HomePage {
   private readonly authenticationService = inject(AuthenticationService);
@@ -32,7 +32,7 @@ export class HomePage {
   /** One contract-number Dialog at a time. */
   private readonly askingNumber = new OneAtATime();
 
-  openContractByQRScan(): void {
+  protected openContractByQRScan(): void {
     void this.router.navigate(['/tabs', 'qr-scanner']);
   }
 
@@ -40,7 +40,7 @@ export class HomePage {
     this.askingNumber.run(() => this.presentOpenContractByNumber());
   }
 
-  presentOpenContractByNumber(): Promise<void> {
+  private presentOpenContractByNumber(): Promise<void> {
     return this.dialog.present({
       header: 'Auftrag öffnen',
       inputs: [{ name: 'contractNumber', type: 'number', placeholder: 'Auftragsnummer', min: 19000000, max: 19999999 }],

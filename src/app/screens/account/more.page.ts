@@ -20,7 +20,7 @@ import { fullName } from './full-name';
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonIcon, IonList, IonListHeader, IonItem, IonLabel, IonButton],
   templateUrl: './more.page.html',
-  styleUrl: './more.page.scss',
+  styleUrl: './signed-in-user.scss',
 })
 export class MorePage {
   private readonly authenticationService = inject(AuthenticationService);

@@ -134,7 +134,7 @@ export class ContractDetailPage implements ViewWillEnter, ViewWillLeave {
    * still shows its contract; a failure that comes after leaving is dropped and
    * takes no one to the start screen.
    */
-  loadContract(contractNumber: number): void {
+  private loadContract(contractNumber: number): void {
     this.contractLoader
       .load(contractNumber)
       .pipe(this.showing.dropLateFailure())
@@ -161,15 +161,15 @@ export class ContractDetailPage implements ViewWillEnter, ViewWillLeave {
     }
   }
 
-  onOpenSignature(): void {
+  private onOpenSignature(): void {
     void this.router.navigate(contractPath(this.contract().contractNumber, 'delivery-signature'));
   }
 
-  onChangeStatus(): void {
+  private onChangeStatus(): void {
     void this.router.navigate(contractPath(this.contract().contractNumber, 'status'));
   }
 
-  onOpenDocument(attachment: Attachment): void {
+  protected onOpenDocument(attachment: Attachment): void {
     const file = attachment?.s3File;
     const openable = openableName(file);
     if ('reason' in openable || !file) {
@@ -230,12 +230,12 @@ export class ContractDetailPage implements ViewWillEnter, ViewWillLeave {
   }
 
   /** "Erneut senden": the kept pages go again, the same image texts in the same order. */
-  onResendPages(kept: KeptSet): void {
+  protected onResendPages(kept: KeptSet): void {
     this.uploading.run(() => this.askAndSendPages(this.contract(), { images: kept.images, kept }));
   }
 
   /** "Verwerfen": after a question, the kept pages are deleted unsent. */
-  onDiscardPages(kept: KeptSet): void {
+  protected onDiscardPages(kept: KeptSet): void {
     this.uploading.run(() =>
       this.dialog.present({
         header: 'Seiten verwerfen?',

@@ -80,7 +80,7 @@ export class ContractStatusPage implements ViewWillEnter, ViewWillLeave {
   }
 
   /** The contract and the list of statuses, side by side. */
-  loadContract(contractNumber: number): void {
+  private loadContract(contractNumber: number): void {
     this.contractLoader
       .load(contractNumber)
       .pipe(this.showing.until())
@@ -111,7 +111,7 @@ export class ContractStatusPage implements ViewWillEnter, ViewWillLeave {
     this.sending.run(() => this.presentConfirm());
   }
 
-  presentConfirm(): Promise<void> {
+  private presentConfirm(): Promise<void> {
     return this.dialog.present({
       header: 'Bestätigung',
       message: 'Sind Sie sich sicher?',

@@ -107,7 +107,7 @@ export class DeliverySignaturePage implements ViewWillEnter, ViewDidEnter, ViewW
     this.contract.set({});
   }
 
-  loadContract(contractNumber: number): void {
+  private loadContract(contractNumber: number): void {
     this.contractLoader
       .load(contractNumber)
       .pipe(this.showing.until())
@@ -131,7 +131,7 @@ export class DeliverySignaturePage implements ViewWillEnter, ViewDidEnter, ViewW
     this.sending.run(() => this.presentSendDeliverySignature());
   }
 
-  presentSendDeliverySignature(): Promise<void> {
+  private presentSendDeliverySignature(): Promise<void> {
     return this.dialog.present({
       header: 'Bestätigung',
       // A warning only: an empty pad may still be sent.

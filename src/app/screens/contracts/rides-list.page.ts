@@ -22,7 +22,7 @@ export class RidesListPage {
 
   protected readonly rows = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9];
 
-  onOpenRide(): void {
+  protected onOpenRide(): void {
     void this.router.navigate(['/tabs', 'rides', '1']);
   }
 }

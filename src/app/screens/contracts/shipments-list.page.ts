@@ -23,7 +23,7 @@ export class ShipmentsListPage {
 
   protected readonly rows = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9];
 
-  onOpenShipment(): void {
+  protected onOpenShipment(): void {
     void this.router.navigate(contractPath(1));
   }
 }

@@ -75,7 +75,7 @@ export class QrScannerPage implements ViewWillEnter, ViewWillLeave {
   }
 
   /** One attempt: permission, scan, evaluation. Ends silently once the screen was left. */
-  async waitForScan(): Promise<void> {
+  private async waitForScan(): Promise<void> {
     const stillShown = this.showing.mark();
     if (!stillShown()) return;
     try {
@@ -113,12 +113,12 @@ export class QrScannerPage implements ViewWillEnter, ViewWillLeave {
   }
 
   /** True only for an explicit grant of the camera. */
-  async didUserGrantPermission(): Promise<boolean> {
+  private async didUserGrantPermission(): Promise<boolean> {
     return (await this.codeScanner.checkPermission({ askUser: true })) === true;
   }
 
   /** While the screen is shown, the device's back button stops the scan and opens the start screen. */
-  handleBackButton(): void {
+  private handleBackButton(): void {
     this.backButtonHandling?.unsubscribe();
     this.backButtonHandling = this.platform.backButton.subscribeWithPriority(BACK_BUTTON_PRIORITY, async () => {
       await this.stopScan().catch((failure: unknown) => this.log.error('Error', failure));
@@ -127,7 +127,7 @@ export class QrScannerPage implements ViewWillEnter, ViewWillLeave {
   }
 
   /** Removes the scanning mark, shows the background again and stops the scanner, in this order. */
-  async stopScan(): Promise<void> {
+  private async stopScan(): Promise<void> {
     this.document.body.classList.remove(SCANNING_CLASS);
     await this.codeScanner.showBackground();
     await this.codeScanner.stopScan();

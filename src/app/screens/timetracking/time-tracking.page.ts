@@ -103,14 +103,17 @@ export class TimeTrackingPage implements ViewWillEnter, ViewWillLeave, ViewDidLe
     else await this.stopTimeTracking(step, id);
   }
 
-  async loadEmployee(step = new Step(this.showing, false)): Promise<Employee | null> {
+  private async loadEmployee(step = new Step(this.showing, false)): Promise<Employee | null> {
     const answer = await this.ask(step, this.httpService.getLoggedInEmployee());
     const employee = answer.ok && isSet(answer.value) ? answer.value : null;
     if (step.shown()) this.employee.set(employee);
     return employee;
   }
 
-  async loadTimeTrackingAppInfo(step = new Step(this.showing, false), employee = this.employee()): Promise<void> {
+  private async loadTimeTrackingAppInfo(
+    step = new Step(this.showing, false),
+    employee = this.employee(),
+  ): Promise<void> {
     const request =
       employee === null
         ? throwError(() => new Error('No employee to load the time tracking for'))
@@ -120,22 +123,26 @@ export class TimeTrackingPage implements ViewWillEnter, ViewWillLeave, ViewDidLe
   }
 
   /** Clock in with the note; the answer is the state after it. */
-  async startTimeTracking(note: string, step = new Step(this.showing, true), id = this.employee()?.id): Promise<void> {
+  private async startTimeTracking(
+    note: string,
+    step = new Step(this.showing, true),
+    id = this.employee()?.id,
+  ): Promise<void> {
     if (!isSet(id)) return;
     await this.send(step, this.httpService.startTimeTracking(id as Identifier, { note }));
   }
 
   /** Clock out; the answer is the state after it. */
-  async stopTimeTracking(step = new Step(this.showing, true), id = this.employee()?.id): Promise<void> {
+  private async stopTimeTracking(step = new Step(this.showing, true), id = this.employee()?.id): Promise<void> {
     if (!isSet(id)) return;
     await this.send(step, this.httpService.stopTimeTracking(id as Identifier));
   }
 
-  onOpenQrScanner(action: TimeTrackingAction): void {
+  protected onOpenQrScanner(action: TimeTrackingAction): void {
     void this.router.navigate(['/tabs', 'qr-scanner'], { queryParams: { timeTrackingAction: action } });
   }
 
-  showMessage(text: string, color: NoticeColor): void {
+  private showMessage(text: string, color: NoticeColor): void {
     this.notice.show(text, color);
   }
 
