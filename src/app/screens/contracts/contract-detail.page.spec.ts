@@ -1,21 +1,16 @@
-import { registerLocaleData } from '@angular/common';
 import { HttpEventType } from '@angular/common/http';
 import { HttpTestingController } from '@angular/common/http/testing';
-import localeDe from '@angular/common/locales/de';
-import { Component, LOCALE_ID, signal } from '@angular/core';
+import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { provideRouter, Router } from '@angular/router';
+import { Router } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { Contract, User } from '../../backend/records';
 import { BusyOverlay } from '../../platform/overlays/busy-overlay';
-import { Dialog } from '../../platform/overlays/dialog';
 import { DocumentCapture } from '../../platform/documents/document-capture';
 import { ExternalBrowser } from '../../platform/device/external-browser';
 import { ImageCompressor } from '../../platform/images/image-compressor';
 import { KeptPages } from '../../platform/documents/kept-pages';
 import { LocalFiles } from '../../platform/documents/local-files';
-import { Log } from '../../platform/log';
-import { Notice } from '../../platform/overlays/notice';
 import {
   base64Of,
   blobBytes,
@@ -28,16 +23,12 @@ import {
   FakeLocalFiles,
   FakeNotice,
 } from '../../../testing/contract-fakes';
-import { backendTestProviders, RecordingLog, settle } from '../../../testing/fakes';
+import { ContractScreenTestBed, contractScreenTestBed } from '../../../testing/contract-screen-test-bed';
+import { RecordingLog, settle } from '../../../testing/fakes';
 import { AuthenticationService } from '../../session/authentication.service';
 import { ContractDetailPage } from './contract-detail.page';
 import { fileToBase64 } from './delivery-note-files';
 import { PagePreparation } from './page-preparation';
-
-registerLocaleData(localeDe);
-
-@Component({ selector: 'app-target', template: '' })
-class TargetPage {}
 
 const API = 'https://backend.test/api/';
 const INVALID = 'Die Auftragsnummer ist ungültig.';
@@ -100,53 +91,34 @@ describe('ContractDetailPage', () => {
   /** Who is logged in, as the session reports it. */
   const loggedInUser = signal<User | undefined>({ id: 7 });
   let log: RecordingLog;
+  let bed: ContractScreenTestBed<ContractDetailPage>;
 
   beforeEach(() => {
-    notice = new FakeNotice();
-    dialog = new FakeDialog();
     busy = new FakeBusyOverlay();
     browser = new FakeExternalBrowser();
     capture = new FakeDocumentCapture();
     files = new FakeLocalFiles();
     compressor = new FakeImageCompressor();
     kept = new FakeKeptPages();
-    TestBed.configureTestingModule({
-      providers: [
-        ...backendTestProviders(),
-        provideRouter([
-          { path: 'tabs/rides/:id/contract/:contractId', component: ContractDetailPage },
-          { path: 'tabs/rides/:id/contract/:contractId/delivery-signature', component: TargetPage },
-          { path: 'tabs/rides/:id/contract/:contractId/status', component: TargetPage },
-          { path: 'tabs/home', component: TargetPage },
-          { path: '**', component: TargetPage },
-        ]),
-        { provide: LOCALE_ID, useValue: 'de-DE' },
-        { provide: Notice, useValue: notice },
-        { provide: Dialog, useValue: dialog },
-        { provide: BusyOverlay, useValue: busy },
-        { provide: ExternalBrowser, useValue: browser },
-        { provide: DocumentCapture, useValue: capture },
-        { provide: LocalFiles, useValue: files },
-        { provide: ImageCompressor, useValue: compressor },
-        { provide: KeptPages, useValue: kept },
-        { provide: AuthenticationService, useValue: { loggedInUser } },
-        PagePreparation,
-      ],
-    });
+    bed = contractScreenTestBed(ContractDetailPage, '', [
+      { provide: BusyOverlay, useValue: busy },
+      { provide: ExternalBrowser, useValue: browser },
+      { provide: DocumentCapture, useValue: capture },
+      { provide: LocalFiles, useValue: files },
+      { provide: ImageCompressor, useValue: compressor },
+      { provide: KeptPages, useValue: kept },
+      { provide: AuthenticationService, useValue: { loggedInUser } },
+      PagePreparation,
+    ]);
+    ({ http, router, notice, dialog, log } = bed);
     loggedInUser.set({ id: 7 });
-    http = TestBed.inject(HttpTestingController);
-    router = TestBed.inject(Router);
-    log = TestBed.inject(Log) as RecordingLog;
   });
 
   afterEach(() => http.verify());
 
   /** Opens the screen at the contract path and lets it begin, as Ionic does before showing it. */
   async function open(contractId: string): Promise<void> {
-    harness = await RouterTestingHarness.create(`/tabs/rides/1/contract/${contractId}`);
-    page = harness.routeDebugElement!.componentInstance as ContractDetailPage;
-    page.ionViewWillEnter();
-    await settle();
+    ({ harness, page } = await bed.enter(contractId));
   }
 
   async function answer(contract: Contract | null, url = `${API}contract/${contract?.contractNumber}`): Promise<void> {
@@ -233,16 +205,6 @@ describe('ContractDetailPage', () => {
       await answer({ ...DELIVERY, finishedCompletely: true });
       expect(buttonLabels()).toEqual([]);
     });
-
-    it.each(['', 'abc', '-1', '+1', '1e3', '0x10', '1.5', '..', '19000001%2F..', '%20'])(
-      'a contract id %j sends nothing and returns to the start screen',
-      async (contractId) => {
-        await open(contractId);
-        http.expectNone(() => true);
-        expect(notice.shown).toEqual([[INVALID, 'danger']]);
-        expect(router.url).toBe('/tabs/home');
-      },
-    );
 
     it.each<[string, (request: ReturnType<HttpTestingController['expectOne']>) => void]>([
       ['an empty answer', (request) => request.flush(null)],

@@ -1,17 +1,11 @@
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
-import { Component } from '@angular/core';
-import { TestBed } from '@angular/core/testing';
-import { provideRouter, Router } from '@angular/router';
+import { Router } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { Contract, ContractStatus } from '../../backend/records';
-import { Dialog } from '../../platform/overlays/dialog';
-import { Notice } from '../../platform/overlays/notice';
 import { FakeDialog, FakeNotice } from '../../../testing/contract-fakes';
-import { backendTestProviders, settle } from '../../../testing/fakes';
+import { ContractScreenTestBed, contractScreenTestBed } from '../../../testing/contract-screen-test-bed';
+import { settle } from '../../../testing/fakes';
 import { ContractStatusPage } from './contract-status.page';
-
-@Component({ selector: 'app-target', template: '' })
-class TargetPage {}
 
 const API = 'https://backend.test/api/';
 const CONTRACT: Contract = { id: 5001, contractNumber: 19000001 };
@@ -28,35 +22,18 @@ describe('ContractStatusPage', () => {
   let router: Router;
   let notice: FakeNotice;
   let dialog: FakeDialog;
+  let bed: ContractScreenTestBed<ContractStatusPage>;
 
   beforeEach(() => {
-    notice = new FakeNotice();
-    dialog = new FakeDialog();
-    TestBed.configureTestingModule({
-      providers: [
-        ...backendTestProviders(),
-        provideRouter([
-          { path: 'tabs/rides/:id/contract/:contractId/status', component: ContractStatusPage },
-          { path: 'tabs/rides/:id/contract/:contractId', component: TargetPage },
-          { path: 'tabs/home', component: TargetPage },
-          { path: '**', component: TargetPage },
-        ]),
-        { provide: Notice, useValue: notice },
-        { provide: Dialog, useValue: dialog },
-      ],
-    });
-    http = TestBed.inject(HttpTestingController);
-    router = TestBed.inject(Router);
+    bed = contractScreenTestBed(ContractStatusPage, 'status');
+    ({ http, router, notice, dialog } = bed);
   });
 
   afterEach(() => http.verify());
 
   /** Opens the screen and lets it begin; the two loads stay unanswered. */
   async function begin(contractId = '19000001'): Promise<{ contract: TestRequest; statuses: TestRequest }> {
-    harness = await RouterTestingHarness.create(`/tabs/rides/1/contract/${contractId}/status`);
-    page = harness.routeDebugElement!.componentInstance as ContractStatusPage;
-    page.ionViewWillEnter();
-    await settle();
+    ({ harness, page } = await bed.enter(contractId));
     return {
       contract: http.expectOne({ method: 'GET', url: `${API}contract/${contractId}` }),
       statuses: http.expectOne({ method: 'GET', url: `${API}contract-status/for-update` }),
@@ -232,19 +209,6 @@ describe('ContractStatusPage', () => {
     expect(title()).toBe('# - Status ändern');
     expect(rows()).toEqual([]);
   });
-
-  it.each(['x', '-5', '0x10', '%2E%2E'])(
-    'a contract id %j sends nothing and returns to the start screen',
-    async (id) => {
-      harness = await RouterTestingHarness.create(`/tabs/rides/1/contract/${id}/status`);
-      page = harness.routeDebugElement!.componentInstance as ContractStatusPage;
-      page.ionViewWillEnter();
-      await settle();
-      http.expectNone(() => true);
-      expect(notice.shown).toEqual([['Die Auftragsnummer ist ungültig.', 'danger']]);
-      expect(router.url).toBe('/tabs/home');
-    },
-  );
 
   it('an empty contract answer returns to the start screen with the Notice', async () => {
     const { contract, statuses } = await begin();

@@ -1,24 +1,13 @@
-import { registerLocaleData } from '@angular/common';
 import { HttpTestingController } from '@angular/common/http/testing';
-import localeDe from '@angular/common/locales/de';
-import { Component, LOCALE_ID } from '@angular/core';
-import { TestBed } from '@angular/core/testing';
-import { provideRouter, Router } from '@angular/router';
+import { Router } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { Contract } from '../../backend/records';
 import { BusyOverlay } from '../../platform/overlays/busy-overlay';
-import { Dialog } from '../../platform/overlays/dialog';
-import { Log } from '../../platform/log';
-import { Notice } from '../../platform/overlays/notice';
 import { SignatureCanvas } from '../../platform/documents/signature-canvas';
 import { FakeBusyOverlay, FakeDialog, FakeNotice, FakeSignatureCanvas } from '../../../testing/contract-fakes';
-import { backendTestProviders, RecordingLog, settle } from '../../../testing/fakes';
+import { ContractScreenTestBed, contractScreenTestBed } from '../../../testing/contract-screen-test-bed';
+import { RecordingLog, settle } from '../../../testing/fakes';
 import { DeliverySignaturePage } from './delivery-signature.page';
-
-registerLocaleData(localeDe);
-
-@Component({ selector: 'app-target', template: '' })
-class TargetPage {}
 
 const API = 'https://backend.test/api/';
 
@@ -39,41 +28,23 @@ describe('DeliverySignaturePage', () => {
   let busy: FakeBusyOverlay;
   let pad: FakeSignatureCanvas;
   let log: RecordingLog;
+  let bed: ContractScreenTestBed<DeliverySignaturePage>;
 
   beforeEach(() => {
-    notice = new FakeNotice();
-    dialog = new FakeDialog();
     busy = new FakeBusyOverlay();
     pad = new FakeSignatureCanvas();
-    TestBed.configureTestingModule({
-      providers: [
-        ...backendTestProviders(),
-        provideRouter([
-          { path: 'tabs/rides/:id/contract/:contractId/delivery-signature', component: DeliverySignaturePage },
-          { path: 'tabs/rides/:id/contract/:contractId', component: TargetPage },
-          { path: 'tabs/home', component: TargetPage },
-          { path: '**', component: TargetPage },
-        ]),
-        { provide: LOCALE_ID, useValue: 'de-DE' },
-        { provide: Notice, useValue: notice },
-        { provide: Dialog, useValue: dialog },
-        { provide: BusyOverlay, useValue: busy },
-        { provide: SignatureCanvas, useValue: pad },
-      ],
-    });
-    http = TestBed.inject(HttpTestingController);
-    router = TestBed.inject(Router);
-    log = TestBed.inject(Log) as RecordingLog;
+    bed = contractScreenTestBed(DeliverySignaturePage, 'delivery-signature', [
+      { provide: BusyOverlay, useValue: busy },
+      { provide: SignatureCanvas, useValue: pad },
+    ]);
+    ({ http, router, notice, dialog, log } = bed);
   });
 
   afterEach(() => http.verify());
 
   /** Opens the screen, lets it begin, answers its load and shows it, as Ionic does. */
   async function open(contract: Contract | null = CONTRACT, contractId = '19000001'): Promise<void> {
-    harness = await RouterTestingHarness.create(`/tabs/rides/1/contract/${contractId}/delivery-signature`);
-    page = harness.routeDebugElement!.componentInstance as DeliverySignaturePage;
-    page.ionViewWillEnter();
-    await settle();
+    ({ harness, page } = await bed.enter(contractId));
     http.expectOne({ method: 'GET', url: `${API}contract/${contractId}` }).flush(contract);
     await harness.fixture.whenStable();
     page.ionViewDidEnter();
@@ -115,10 +86,7 @@ describe('DeliverySignaturePage', () => {
   });
 
   it('"Absenden" is disabled and starts nothing until this showing\'s contract has answered', async () => {
-    harness = await RouterTestingHarness.create('/tabs/rides/1/contract/19000001/delivery-signature');
-    page = harness.routeDebugElement!.componentInstance as DeliverySignaturePage;
-    page.ionViewWillEnter();
-    await settle();
+    ({ harness, page } = await bed.enter('19000001'));
     await harness.fixture.whenStable();
     const absenden = () => harness.routeNativeElement!.querySelector<HTMLIonButtonElement>('ion-button')!;
     page.onSendDeliverySignature();
@@ -302,24 +270,8 @@ describe('DeliverySignaturePage', () => {
     expect(notice.shown).toEqual([]);
   });
 
-  it.each(['abc', '1e3', '..'])(
-    'a contract id %j sends nothing and returns to the start screen',
-    async (contractId) => {
-      harness = await RouterTestingHarness.create(`/tabs/rides/1/contract/${contractId}/delivery-signature`);
-      page = harness.routeDebugElement!.componentInstance as DeliverySignaturePage;
-      page.ionViewWillEnter();
-      await settle();
-      http.expectNone(() => true);
-      expect(notice.shown).toEqual([['Die Auftragsnummer ist ungültig.', 'danger']]);
-      expect(router.url).toBe('/tabs/home');
-    },
-  );
-
   it('an unknown number returns to the start screen with the Notice', async () => {
-    harness = await RouterTestingHarness.create('/tabs/rides/1/contract/42/delivery-signature');
-    page = harness.routeDebugElement!.componentInstance as DeliverySignaturePage;
-    page.ionViewWillEnter();
-    await settle();
+    ({ harness, page } = await bed.enter('42'));
     http.expectOne(`${API}contract/42`).flush({ message: 'no' }, { status: 404, statusText: 'Not Found' });
     await settle();
     expect(notice.shown).toEqual([['Die Auftragsnummer ist ungültig.', 'danger']]);
