@@ -8,10 +8,10 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { contractPath } from '../../shared/contract-path';
 import { Dialog } from '../../platform/overlays/dialog';
 import { Log } from '../../platform/log';
 import { AuthenticationService } from '../../session/authentication.service';
+import { contractPath } from '../../shared/contract-path';
 import { OneAtATime } from '../../shared/one-at-a-time';
 import { fullName } from './full-name';
 

@@ -18,12 +18,12 @@ import { ExternalBrowser } from '../../platform/device/external-browser';
 import { Log } from '../../platform/log';
 import { Notice } from '../../platform/overlays/notice';
 import { AuthenticationService } from '../../session/authentication.service';
+import { contractPath } from '../../shared/contract-path';
 import { isSet } from '../../shared/is-set';
 import { OneAtATime } from '../../shared/one-at-a-time';
 import { Showing } from '../../shared/showing';
 import { ContractHeaderComponent } from './contract-header';
 import { ContractLoader } from './contract-loader';
-import { contractPath } from '../../shared/contract-path';
 import { parseContractNumber } from './contract-number';
 import {
   actionButtons,

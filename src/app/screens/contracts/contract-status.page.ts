@@ -15,12 +15,12 @@ import { Contract, ContractStatus, Identifier } from '../../backend/records';
 import { Dialog } from '../../platform/overlays/dialog';
 import { Log } from '../../platform/log';
 import { Notice } from '../../platform/overlays/notice';
+import { contractPath } from '../../shared/contract-path';
 import { isSet } from '../../shared/is-set';
 import { OneAtATime } from '../../shared/one-at-a-time';
 import { Showing } from '../../shared/showing';
 import { ContractHeaderComponent } from './contract-header';
 import { ContractLoader } from './contract-loader';
-import { contractPath } from '../../shared/contract-path';
 import { contractTitle, STATUS_FAILED, STATUS_SENT } from './contract-view';
 
 /** Sets a contract's status by hand, chosen from the list the backend offers. */

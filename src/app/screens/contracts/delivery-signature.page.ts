@@ -23,11 +23,11 @@ import { BusySend } from '../../platform/overlays/busy-send';
 import { Dialog } from '../../platform/overlays/dialog';
 import { Log } from '../../platform/log';
 import { SignatureCanvas } from '../../platform/documents/signature-canvas';
+import { contractPath } from '../../shared/contract-path';
 import { OneAtATime } from '../../shared/one-at-a-time';
 import { Showing } from '../../shared/showing';
 import { ContractHeaderComponent } from './contract-header';
 import { ContractLoader } from './contract-loader';
-import { contractPath } from '../../shared/contract-path';
 import { contractTitle, formatQuantity } from './contract-view';
 
 const SIGNATURE_SENT = 'Die Unterschrift wurde erfolgreich abgesendet.';
