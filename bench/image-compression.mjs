@@ -41,7 +41,7 @@ async function bundle() {
   const workerAddress = {
     name: 'worker-address',
     setup(builder) {
-      builder.onLoad({ filter: /platform[\\/]image-compressor\.ts$/ }, (args) => {
+      builder.onLoad({ filter: /platform[\\/]images[\\/]image-compressor\.ts$/ }, (args) => {
         const source = readFileSync(args.path, 'utf8');
         const contents = source.replace(
           "new URL('./image-compressor.worker',",
