@@ -1,5 +1,5 @@
 // QR decoding of camera frames in headless Chromium, offline: the app's decoder
-// (src/app/platform/qr-decoder.ts, zxing-wasm with the app's options and its
+// (src/app/platform/camera/qr-decoder.ts, zxing-wasm with the app's options and its
 // own .wasm path) side by side with jsqr and @zxing/library, on frames painted
 // in the page (bench/qr-decoding.page.js) at 1280×720 and 1920×1080.
 // Reports per category the frames read, wrong decodes, median and p95 ms per
