@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, OnInit, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { Router } from '@angular/router';
@@ -39,6 +39,14 @@ export class LoginPage implements OnInit, ViewWillEnter {
   protected readonly valid = toSignal(this.form.statusChanges.pipe(map((status) => status === 'VALID')), {
     initialValue: false,
   });
+  /**
+   * A user whose session was restored at the start only passes through this
+   * screen on the way to the tab area: the form (most of the first screen's
+   * work) is built only once someone may need it, and then it stays, so that it
+   * does not vanish under a successful login.
+   */
+  private readonly formKept = signal(false);
+  protected readonly showForm = computed(() => this.formKept() || this.authenticationService.authenticated() !== true);
 
   ngOnInit(): void {
     this.forwardLoggedInUser();
@@ -77,7 +85,10 @@ export class LoginPage implements OnInit, ViewWillEnter {
 
   private forwardLoggedInUser(): void {
     if (this.authenticationService.authenticated() === true) {
-      void this.router.navigateByUrl('/tabs');
+      // Should the tab area fail to load, the screen is no empty page: the form shows.
+      this.router.navigateByUrl('/tabs').catch(() => this.formKept.set(true));
+    } else {
+      this.formKept.set(true);
     }
   }
 }
