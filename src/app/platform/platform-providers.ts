@@ -2,7 +2,7 @@ import { Provider } from '@angular/core';
 import { AppUpdateService } from './app-update.service';
 import { InstallMarker, PreferencesInstallMarker } from './install-marker';
 import { KeyValueStore, PreferencesKeyValueStore, SecureKeyValueStore } from './key-value-store';
-import { SplashScreenService } from './splash-screen.service';
+import { BrowserSplashScreenService, SplashScreenService } from './splash-screen.service';
 import { StatusBarService } from './status-bar.service';
 
 // Each native kind is bound to its phone or its browser implementation. The
@@ -17,7 +17,7 @@ export function platformProviders(native: boolean): Provider[] {
     // The plain preferences on both: an uninstall removes them.
     { provide: InstallMarker, useClass: PreferencesInstallMarker },
     StatusBarService,
-    SplashScreenService,
+    { provide: SplashScreenService, useClass: native ? SplashScreenService : BrowserSplashScreenService },
     AppUpdateService,
   ];
 }
