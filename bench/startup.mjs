@@ -54,15 +54,33 @@ const chunkLabels = Object.fromEntries(
 const chunkLabel = (file) => chunkLabels[file] ?? file;
 const control = (method, path) => fetch(`${backend}/__control/${path}`, { method }).then((r) => r.json());
 
-// Notes the moment the selector first shows (checked on every DOM change).
+// Notes the moment the selector first shows (checked on every DOM change),
+// then, checked on every frame from there on, the moment it is fully shown:
+// no page transition or hidden page around it keeps it (partly) transparent.
+// The second is what the user sees; only the first is there in the goals.
 const SHOWN = '__firstScreenShown';
+const OPAQUE = '__firstScreenOpaque';
 const observe = (selector) => `
+  const opacity = (element) => {
+    let value = 1;
+    // From the element's parent up: a disabled button is half transparent by design.
+    for (let node = element.parentElement; node && node.nodeType === 1; node = node.parentElement || node.getRootNode().host)
+      value *= Number(getComputedStyle(node).opacity);
+    return value;
+  };
+  const whenOpaque = (element) => {
+    if (opacity(element) >= 0.99) {
+      window.__opaque = performance.now();
+      console.log(${JSON.stringify(OPAQUE)});
+    } else requestAnimationFrame(() => whenOpaque(element));
+  };
   new MutationObserver((_, observer) => {
     const element = document.querySelector(${JSON.stringify(selector)});
     if (element && element.getBoundingClientRect().height > 0 && element.textContent.trim()) {
       window.__firstScreen = performance.now();
       console.log(${JSON.stringify(SHOWN)});
       observer.disconnect();
+      whenOpaque(element);
     }
   }).observe(document, { childList: true, subtree: true, characterData: true });`;
 
@@ -79,9 +97,12 @@ async function firstScreen(url, selector, storedState) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await control('DELETE', 'requests');
   const shown = page.waitForEvent('console', { predicate: (line) => line.text() === SHOWN, timeout: 60_000 });
+  const opaque = page.waitForEvent('console', { predicate: (line) => line.text() === OPAQUE, timeout: 60_000 });
   await page.goto(url, { waitUntil: 'commit' });
   await shown;
+  await opaque;
   const ms = await page.evaluate(() => globalThis.__firstScreen);
+  const opaqueMs = await page.evaluate(() => globalThis.__opaque);
   const entries = await page.evaluate(() => ({
     main: performance.getEntriesByName('main', 'mark')[0]?.startTime,
     resources: performance
@@ -90,7 +111,12 @@ async function firstScreen(url, selector, storedState) {
   }));
   const requests = (await control('GET', 'requests')).filter((r) => !r.path.startsWith('/s3-file-download'));
   await context.close();
-  return { ms, requests: requests.map((r) => `${r.method} ${r.path}`), timeline: timeline(url, ms, entries) };
+  return {
+    ms,
+    opaqueMs,
+    requests: requests.map((r) => `${r.method} ${r.path}`),
+    timeline: timeline(url, ms, entries),
+  };
 }
 
 /**
@@ -190,6 +216,7 @@ const summary = Object.fromEntries(
     name,
     {
       medianMs: median(runs.map((r) => r.ms)),
+      opaqueMedianMs: median(runs.map((r) => r.opaqueMs)),
       requests: runs[runs.length - 1].requests,
       // After main, in every run: the session request's delay and the number of chunk waves.
       sessionRequestAfterMainMs: runs.some((r) => r.timeline.backendRequests.length)
@@ -200,8 +227,10 @@ const summary = Object.fromEntries(
     },
   ]),
 );
-for (const name of ['login', 'restored', 'token'])
+for (const name of ['login', 'restored', 'token']) {
   summary[name].ratioToBare = summary[name].medianMs / summary.bare.medianMs;
+  summary[name].opaqueRatioToBare = summary[name].opaqueMedianMs / summary.bare.opaqueMedianMs;
+}
 mkdirSync('bench/.out', { recursive: true });
 writeFileSync(
   join('bench/.out', 'startup.json'),
@@ -218,6 +247,18 @@ for (const [name, label] of [
   const s = summary[name];
   console.log(
     `${label.padEnd(24)} ${s.medianMs.toFixed(0).padStart(6)} ms  ${s.ratioToBare.toFixed(2)}× bare  requests before it: ${s.requests.length} (${s.requests.join(', ')})`,
+  );
+}
+console.log('\nFully shown (no page transition or hidden page keeps it transparent), medians:');
+console.log(`bare tabs app            ${summary.bare.opaqueMedianMs.toFixed(0).padStart(6)} ms`);
+for (const [name, label] of [
+  ['login', 'login screen'],
+  ['restored', 'start screen (session)'],
+  ['token', 'start screen (token)'],
+]) {
+  const s = summary[name];
+  console.log(
+    `${label.padEnd(24)} ${s.opaqueMedianMs.toFixed(0).padStart(6)} ms  ${s.opaqueRatioToBare.toFixed(2)}× bare`,
   );
 }
 console.log('\nAfter main ran (medians; waves: the most in any run):');

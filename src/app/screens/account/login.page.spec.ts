@@ -53,6 +53,8 @@ describe('LoginPage', () => {
 
   async function open(): Promise<LoginPage> {
     fixture = TestBed.createComponent(LoginPage);
+    // Created, then about to be shown, as the router outlet does it.
+    fixture.detectChanges();
     fixture.componentInstance.ionViewWillEnter();
     await fixture.whenStable();
     return fixture.componentInstance;
@@ -66,8 +68,8 @@ describe('LoginPage', () => {
   it.each<[string, boolean | undefined, string[], string[]]>([
     ['no session: the form, no forwarding', false, ['username', 'password'], []],
     ['a session not decided: the form, no forwarding', undefined, ['username', 'password'], []],
-    // Created and about to be shown: both forward.
-    ['a restored session: forwarded to /tabs, no form built', true, [], ['/tabs', '/tabs']],
+    // Created and about to be shown at once: one navigation for both.
+    ['a restored session: forwarded to /tabs, no form built', true, [], ['/tabs']],
   ])('%s', async (_name, authenticated, shownFields, forwarded) => {
     session.authenticated.set(authenticated);
     await open();
