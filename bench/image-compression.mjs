@@ -171,7 +171,13 @@ try {
         uiThreadEncodings: runs.reduce((sum, r) => sum + (r.uiThreadEncodings ?? 0), 0),
       };
     }
+    const floorRuns = samples[index].floor;
+    row.floorParts = Object.fromEntries(
+      ['decode', 'draw', 'encode'].map((part) => [part, median(floorRuns.map((r) => r.parts[part]))]),
+    );
     row.libraryPerApp = row.library.medianMs / row.app.medianMs;
+    // The most any compressor that makes the floor's bytes could be faster than the library.
+    row.libraryPerFloor = row.library.medianMs / row.floor.medianMs;
     row.appPerFloor = row.app.medianMs / row.floor.medianMs;
     row.appPerBitmapFloor = row.app.medianMs / row['floor-bitmap'].medianMs;
     return row;
@@ -218,6 +224,21 @@ try {
           'library / app': ratio(row.libraryPerApp),
           'app / floor': ratio(row.appPerFloor),
           'app / floor (bitmap)': ratio(row.appPerBitmapFloor),
+        },
+      ]),
+    ),
+  );
+  console.log("The floor's three steps (ImageDecoder to n/8), medians; library / floor is the most any compressor");
+  console.log("that makes the floor's bytes (as the app does on every page that fits at once) can reach:");
+  console.table(
+    Object.fromEntries(
+      rows.map((row) => [
+        row.page,
+        {
+          decode: ms(row.floorParts.decode),
+          draw: ms(row.floorParts.draw),
+          encode: ms(row.floorParts.encode),
+          'library / floor': ratio(row.libraryPerFloor),
         },
       ]),
     ),

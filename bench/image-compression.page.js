@@ -180,8 +180,8 @@ window.bench = {
   async run(method, index) {
     const { file } = pages[index];
     if (method.startsWith('floor')) {
-      const { ms, blob } = await floor(file, method === 'floor' ? 'frame' : 'bitmap');
-      return { ms, ...(await describeOutput(blob)) };
+      const { ms, parts, blob } = await floor(file, method === 'floor' ? 'frame' : 'bitmap');
+      return { ms, parts, ...(await describeOutput(blob)) };
     }
     const encodings = uiThreadEncodings;
     const start = performance.now();

@@ -3,6 +3,14 @@
 // the backend still knows, and with only the stored token left; each as a
 // ratio to a bare Ionic tabs app's first screen measured in the same run.
 // Also counts the backend requests made before the first screen.
+//
+// Every scenario, the bare app's included, is measured the same way: the first
+// load of the page in a fresh browser context (no HTTP cache, no code cache).
+// A session is prepared in a context of its own and only its cookies and stored
+// values are carried over, so the measured load never follows a load of the
+// app. The first screen is reported from the page by a console line: nothing of
+// the test driver's own runs in the page while it starts (waiting with a page
+// function would compile the driver's script there, on the page's thread).
 /* global performance */
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -46,29 +54,55 @@ const chunkLabels = Object.fromEntries(
 const chunkLabel = (file) => chunkLabels[file] ?? file;
 const control = (method, path) => fetch(`${backend}/__control/${path}`, { method }).then((r) => r.json());
 
-// Notes the moment the selector first shows (checked on every DOM change).
+// Notes the moment the selector first shows (checked on every DOM change),
+// then, checked on every frame from there on, the moment it is fully shown:
+// no page transition or hidden page around it keeps it (partly) transparent.
+// The second is what the user sees; only the first is there in the goals.
+const SHOWN = '__firstScreenShown';
+const OPAQUE = '__firstScreenOpaque';
 const observe = (selector) => `
+  const opacity = (element) => {
+    let value = 1;
+    // From the element's parent up: a disabled button is half transparent by design.
+    for (let node = element.parentElement; node && node.nodeType === 1; node = node.parentElement || node.getRootNode().host)
+      value *= Number(getComputedStyle(node).opacity);
+    return value;
+  };
+  const whenOpaque = (element) => {
+    if (opacity(element) >= 0.99) {
+      window.__opaque = performance.now();
+      console.log(${JSON.stringify(OPAQUE)});
+    } else requestAnimationFrame(() => whenOpaque(element));
+  };
   new MutationObserver((_, observer) => {
     const element = document.querySelector(${JSON.stringify(selector)});
     if (element && element.getBoundingClientRect().height > 0 && element.textContent.trim()) {
       window.__firstScreen = performance.now();
+      console.log(${JSON.stringify(SHOWN)});
       observer.disconnect();
+      whenOpaque(element);
     }
   }).observe(document, { childList: true, subtree: true, characterData: true });`;
 
 const browser = await chromium.launch({ executablePath: process.env.CHROME_BIN || '/usr/bin/chromium' });
 
-async function firstScreen(url, selector, prepare) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+const VIEWPORT = { width: 390, height: 844 };
+
+/** `storedState`: the cookies and stored values the page starts with (Playwright's storage state). */
+async function firstScreen(url, selector, storedState) {
+  const context = await browser.newContext({ viewport: VIEWPORT, storageState: storedState });
   const page = await context.newPage();
-  if (prepare) await prepare(page, context);
   await page.addInitScript(observe(selector));
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await control('DELETE', 'requests');
-  await page.goto(url);
-  await page.waitForFunction(() => globalThis.__firstScreen !== undefined, null, { timeout: 60_000 });
+  const shown = page.waitForEvent('console', { predicate: (line) => line.text() === SHOWN, timeout: 60_000 });
+  const opaque = page.waitForEvent('console', { predicate: (line) => line.text() === OPAQUE, timeout: 60_000 });
+  await page.goto(url, { waitUntil: 'commit' });
+  await shown;
+  await opaque;
   const ms = await page.evaluate(() => globalThis.__firstScreen);
+  const opaqueMs = await page.evaluate(() => globalThis.__opaque);
   const entries = await page.evaluate(() => ({
     main: performance.getEntriesByName('main', 'mark')[0]?.startTime,
     resources: performance
@@ -77,7 +111,12 @@ async function firstScreen(url, selector, prepare) {
   }));
   const requests = (await control('GET', 'requests')).filter((r) => !r.path.startsWith('/s3-file-download'));
   await context.close();
-  return { ms, requests: requests.map((r) => `${r.method} ${r.path}`), timeline: timeline(url, ms, entries) };
+  return {
+    ms,
+    opaqueMs,
+    requests: requests.map((r) => `${r.method} ${r.path}`),
+    timeline: timeline(url, ms, entries),
+  };
 }
 
 /**
@@ -135,23 +174,31 @@ function printTimeline(label, t) {
   for (const [time, text] of events) console.log(`    ${at(time)}  ${text}`);
 }
 
-async function loginOnce(page) {
+/**
+ * A login in a context of its own; its cookies and stored values (the token,
+ * the install mark) for the measured context. `expire`: the backend then
+ * forgets its sessions, so only the stored token is left.
+ */
+async function loggedInState({ expire = false } = {}) {
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  const page = await context.newPage();
   await page.goto(`http://localhost:${APP_PORT}/`);
   await page.locator('ion-input[formcontrolname=username] input').fill('fahrer');
   await page.locator('ion-input[formcontrolname=password] input').fill('fahrer');
   await page.getByRole('button', { name: 'Login' }).click();
   await page.locator('app-home .user-name', { hasText: 'Max' }).waitFor();
+  if (expire) await control('POST', 'tokens/expire');
+  const state = await context.storageState();
+  await context.close();
+  return state;
 }
 
 const scenarios = {
   bare: () => firstScreen(`http://localhost:${BARE_PORT}/`, '.first-screen'),
   login: () => firstScreen(`http://localhost:${APP_PORT}/`, 'app-login ion-button'),
-  restored: () => firstScreen(`http://localhost:${APP_PORT}/`, 'app-home .user-name', loginOnce),
-  token: () =>
-    firstScreen(`http://localhost:${APP_PORT}/`, 'app-home .user-name', async (page) => {
-      await loginOnce(page);
-      await control('POST', 'tokens/expire');
-    }),
+  restored: async () => firstScreen(`http://localhost:${APP_PORT}/`, 'app-home .user-name', await loggedInState()),
+  token: async () =>
+    firstScreen(`http://localhost:${APP_PORT}/`, 'app-home .user-name', await loggedInState({ expire: true })),
 };
 
 const results = Object.fromEntries(Object.keys(scenarios).map((name) => [name, []]));
@@ -169,6 +216,7 @@ const summary = Object.fromEntries(
     name,
     {
       medianMs: median(runs.map((r) => r.ms)),
+      opaqueMedianMs: median(runs.map((r) => r.opaqueMs)),
       requests: runs[runs.length - 1].requests,
       // After main, in every run: the session request's delay and the number of chunk waves.
       sessionRequestAfterMainMs: runs.some((r) => r.timeline.backendRequests.length)
@@ -179,8 +227,10 @@ const summary = Object.fromEntries(
     },
   ]),
 );
-for (const name of ['login', 'restored', 'token'])
+for (const name of ['login', 'restored', 'token']) {
   summary[name].ratioToBare = summary[name].medianMs / summary.bare.medianMs;
+  summary[name].opaqueRatioToBare = summary[name].opaqueMedianMs / summary.bare.opaqueMedianMs;
+}
 mkdirSync('bench/.out', { recursive: true });
 writeFileSync(
   join('bench/.out', 'startup.json'),
@@ -197,6 +247,18 @@ for (const [name, label] of [
   const s = summary[name];
   console.log(
     `${label.padEnd(24)} ${s.medianMs.toFixed(0).padStart(6)} ms  ${s.ratioToBare.toFixed(2)}× bare  requests before it: ${s.requests.length} (${s.requests.join(', ')})`,
+  );
+}
+console.log('\nFully shown (no page transition or hidden page keeps it transparent), medians:');
+console.log(`bare tabs app            ${summary.bare.opaqueMedianMs.toFixed(0).padStart(6)} ms`);
+for (const [name, label] of [
+  ['login', 'login screen'],
+  ['restored', 'start screen (session)'],
+  ['token', 'start screen (token)'],
+]) {
+  const s = summary[name];
+  console.log(
+    `${label.padEnd(24)} ${s.opaqueMedianMs.toFixed(0).padStart(6)} ms  ${s.opaqueRatioToBare.toFixed(2)}× bare`,
   );
 }
 console.log('\nAfter main ran (medians; waves: the most in any run):');

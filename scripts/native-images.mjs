@@ -1,8 +1,10 @@
 // Renders the phone projects' launcher icons and splash images from the
 // company's truck (the one in src/assets/logo.svg) with headless Chromium,
-// into every slot the Android and iOS projects have. Re-run after a change to
-// the artwork or the brand colour:
-//   node scripts/native-images.mjs
+// into every slot the Android and iOS projects have, and the browser's tab
+// icon (a PNG: an SVG icon is drawn on the page's own thread while the app
+// starts). Re-run after a change to the artwork or the brand colour; with a
+// part of a file name, only the images whose path holds it:
+//   node scripts/native-images.mjs [favicon]
 import { chromium } from 'playwright';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -79,6 +81,7 @@ const splashSizes = {
 };
 
 export const images = [
+  { file: join(root, 'src/assets/favicon.png'), kind: 'legacyIcon', size: [64, 64], transparent: true },
   ...Object.entries(densities).flatMap(([density, factor]) => [
     {
       file: join(androidRes, `mipmap-${density}/ic_launcher.png`),
@@ -112,11 +115,11 @@ export const images = [
   })),
 ];
 
-async function render() {
+async function render(only) {
   const browser = await chromium.launch({ executablePath: findChromium() ?? '/usr/bin/chromium' });
   try {
     const page = await browser.newPage();
-    for (const { file, kind, size, transparent = false } of images) {
+    for (const { file, kind, size, transparent = false } of images.filter((image) => image.file.includes(only ?? ''))) {
       const [width, height] = size;
       await page.setViewportSize({ width, height });
       await page.setContent(
@@ -134,5 +137,5 @@ async function render() {
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  await render();
+  await render(process.argv[2]);
 }

@@ -1,7 +1,7 @@
 import { Provider } from '@angular/core';
 import { bindPlatform } from './bind-platform';
 import { AppUpdateService } from './device/app-update.service';
-import { SplashScreenService } from './device/splash-screen.service';
+import { BrowserSplashScreenService, SplashScreenService } from './device/splash-screen.service';
 import { StatusBarService } from './device/status-bar.service';
 import { InstallMarker, PreferencesInstallMarker } from './storage/install-marker';
 import { KeyValueStore, PreferencesKeyValueStore, SecureKeyValueStore } from './storage/key-value-store';
@@ -18,9 +18,9 @@ export function platformProviders(native: boolean): Provider[] {
     bindPlatform(KeyValueStore, native ? SecureKeyValueStore : PreferencesKeyValueStore),
     // The plain preferences on both: an uninstall removes them.
     bindPlatform(InstallMarker, PreferencesInstallMarker),
-    // A single implementation each, on its plugin.
     bindPlatform(StatusBarService, StatusBarService),
-    bindPlatform(SplashScreenService, SplashScreenService),
+    // A browser has no splash screen to hide: nothing of the plugin is loaded there.
+    bindPlatform(SplashScreenService, native ? SplashScreenService : BrowserSplashScreenService),
     bindPlatform(AppUpdateService, AppUpdateService),
   ];
 }

@@ -274,6 +274,21 @@ describe('AuthenticationService', () => {
       expect(await outcome).toBe(true);
     });
 
+    it('asks for the install mark and the pending logout at once, before either has answered', async () => {
+      const marker = new MemoryInstallMarker();
+      marker.marked = true;
+      let answerMark!: () => void;
+      vi.spyOn(marker, 'isFirstStart').mockReturnValue(new Promise((resolve) => (answerMark = () => resolve(false))));
+      restart(marker);
+      const reads = vi.spyOn(store, 'get');
+      const outcome = service.initialize();
+      await settle();
+      expect(reads.mock.calls).toEqual([[PENDING]]);
+      answerMark();
+      await answer(AUTH, { body: { id: 1 } });
+      expect(await outcome).toBe(true);
+    });
+
     it('when the mark cannot be written, the token is gone all the same and nothing is restored', async () => {
       store.values.set(TOKEN, 'left-by-previous-install');
       const marker = new MemoryInstallMarker();

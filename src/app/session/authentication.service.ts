@@ -49,11 +49,18 @@ export class AuthenticationService {
     if (known !== undefined) {
       return known;
     }
-    if (!(await this.forgetPreviousInstall())) {
+    // Both local reads at once: on a phone each one is a trip to native storage,
+    // and the session request waits for them.
+    const [firstStart, logoutPending] = await Promise.all([
+      this.installMarker.isFirstStart(),
+      this.pendingLogout.isPending(),
+    ]);
+    if (firstStart && !(await this.forgetPreviousInstall())) {
       this.setSession(undefined);
       return false;
     }
-    if (await this.pendingLogout.isPending()) {
+    // A previous install's unsent logout is forgotten with its token, never sent.
+    if (!firstStart && logoutPending) {
       this.setSession(undefined);
       this.sendPendingLogout();
       return false;
@@ -160,11 +167,10 @@ export class AuthenticationService {
 
   /**
    * On the first start after an install, what a previous install left in the
-   * Keychain (its token, its unsent logout) is deleted before anything reads it.
-   * False when that failed: no session is restored then.
+   * Keychain (its token, its unsent logout) is deleted before the session
+   * request reads the token. False when that failed: no session is restored then.
    */
   private async forgetPreviousInstall(): Promise<boolean> {
-    if (!(await this.installMarker.isFirstStart())) return true;
     try {
       this.pendingLogout.forget();
       await this.sessionToken.write(null);

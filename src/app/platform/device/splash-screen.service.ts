@@ -8,3 +8,15 @@ export class SplashScreenService {
     await SplashScreen.hide();
   }
 }
+
+/**
+ * A browser shows no splash screen, so there is nothing to hide. Asking the
+ * plugin would load its web implementation (which does nothing) as a chunk of
+ * its own while the first screen is being built.
+ */
+@Injectable()
+export class BrowserSplashScreenService extends SplashScreenService {
+  override async hide(): Promise<void> {
+    // Nothing to hide.
+  }
+}

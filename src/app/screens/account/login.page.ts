@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, OnInit, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { Router } from '@angular/router';
@@ -7,6 +7,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
+import { NavController } from '@ionic/angular/nav-controller';
 import type { ViewWillEnter } from '@ionic/angular';
 import { map } from 'rxjs';
 import { Log } from '../../platform/log';
@@ -26,6 +27,7 @@ export type LoginForm = FormGroup<{ username: FormControl<string>; password: For
 export class LoginPage implements OnInit, ViewWillEnter {
   private readonly authenticationService = inject(AuthenticationService);
   private readonly router = inject(Router);
+  private readonly navController = inject(NavController);
   private readonly notice = inject(Notice);
   private readonly log = inject(Log);
 
@@ -39,6 +41,15 @@ export class LoginPage implements OnInit, ViewWillEnter {
   protected readonly valid = toSignal(this.form.statusChanges.pipe(map((status) => status === 'VALID')), {
     initialValue: false,
   });
+  /**
+   * A user whose session was restored at the start only passes through this
+   * screen on the way to the tab area: the form (most of the first screen's
+   * work) is built only once someone may need it, and then it stays, so that it
+   * does not vanish under a successful login.
+   */
+  private readonly formKept = signal(false);
+  private forwarding = false;
+  protected readonly showForm = computed(() => this.formKept() || this.authenticationService.authenticated() !== true);
 
   ngOnInit(): void {
     this.forwardLoggedInUser();
@@ -77,7 +88,21 @@ export class LoginPage implements OnInit, ViewWillEnter {
 
   private forwardLoggedInUser(): void {
     if (this.authenticationService.authenticated() === true) {
-      void this.router.navigateByUrl('/tabs');
+      // Created and about to be shown come one right after the other: one
+      // navigation serves both (a second would cancel the first, and with it
+      // the request to go without a page transition).
+      if (this.forwarding) return;
+      this.forwarding = true;
+      // Only passed through: the tab area comes in at once, without a page
+      // transition. Asked for once the router outlet has taken the transition
+      // of the navigation that is creating this screen (it would take this one).
+      // Should the tab area fail to load, the screen is no empty page: the form shows.
+      void Promise.resolve()
+        .then(() => this.navController.navigateForward('/tabs', { animated: false }))
+        .catch(() => this.formKept.set(true))
+        .finally(() => (this.forwarding = false));
+    } else {
+      this.formKept.set(true);
     }
   }
 }
