@@ -4,6 +4,12 @@
 // ratio to a bare Ionic tabs app's first screen measured in the same run.
 // Also counts the backend requests made before the first screen.
 //
+// The app's build optimizes its chunks and gives the first screens' scripts
+// V8's compile hint, which speeds up any app, the bare one too: so the bare app
+// is measured twice, as its plain build and built the app's way, and the app's
+// screens are also compared like for like. The goals are reckoned against the
+// plain build.
+//
 // Every scenario, the bare app's included, is measured the same way: the first
 // load of the page in a fresh browser context (no HTTP cache, no code cache).
 // A session is prepared in a context of its own and only its cookies and stored
@@ -13,24 +19,43 @@
 // function would compile the driver's script there, on the page's thread).
 /* global performance */
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from 'playwright';
+import { CHUNK_OPTIMIZER, namedScripts, withCompileHint } from '../scripts/first-screen-preload.mjs';
 import { serveApp } from './lib/served-app.mjs';
 
 // BENCH_PORT moves the three ports (backend, app, bare app) next to each other.
 const BACKEND_PORT = Number(process.env.BENCH_PORT ?? 3950);
 const APP_PORT = process.env.BENCH_PORT ? BACKEND_PORT + 1 : 8950;
 const BARE_PORT = process.env.BENCH_PORT ? BACKEND_PORT + 2 : 8951;
+const BARE_APPS_WAY_PORT = process.env.BENCH_PORT ? BACKEND_PORT + 3 : 8952;
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const GOALS = { ratio: 1.2, sessionMs: 30, waves: 2 };
 
 execFileSync('npx', ['ng', 'build'], { cwd: 'bench/bare-app', stdio: ['ignore', 'ignore', 'inherit'] });
+// The bare app built the app's way: chunks optimized, every script its page loads hinted.
+const BARE_APPS_WAY = 'bench/.out/bare-apps-way-www';
+execFileSync('npx', ['ng', 'build', `--output-path=${BARE_APPS_WAY.replace('bench/', '../')}`], {
+  cwd: 'bench/bare-app',
+  stdio: ['ignore', 'ignore', 'inherit'],
+  env: { ...process.env, ...CHUNK_OPTIMIZER },
+});
+const bareAppsWayPage = existsSync(join(BARE_APPS_WAY, 'browser', 'index.html'))
+  ? join(BARE_APPS_WAY, 'browser')
+  : BARE_APPS_WAY;
+for (const script of namedScripts(readFileSync(join(bareAppsWayPage, 'index.html'), 'utf8'))) {
+  const file = join(bareAppsWayPage, script);
+  writeFileSync(file, withCompileHint(readFileSync(file, 'utf8')).code);
+}
 const app = await serveApp({
   name: 'startup',
   backendPort: BACKEND_PORT,
   appPort: APP_PORT,
-  alsoServe: [['bench/.out/bare-www', BARE_PORT]],
+  alsoServe: [
+    ['bench/.out/bare-www', BARE_PORT],
+    [BARE_APPS_WAY, BARE_APPS_WAY_PORT],
+  ],
 });
 const backend = app.backend;
 
@@ -195,6 +220,7 @@ async function loggedInState({ expire = false } = {}) {
 
 const scenarios = {
   bare: () => firstScreen(`http://localhost:${BARE_PORT}/`, '.first-screen'),
+  bareAppsWay: () => firstScreen(`http://localhost:${BARE_APPS_WAY_PORT}/`, '.first-screen'),
   login: () => firstScreen(`http://localhost:${APP_PORT}/`, 'app-login ion-button'),
   restored: async () => firstScreen(`http://localhost:${APP_PORT}/`, 'app-home .user-name', await loggedInState()),
   token: async () =>
@@ -229,7 +255,9 @@ const summary = Object.fromEntries(
 );
 for (const name of ['login', 'restored', 'token']) {
   summary[name].ratioToBare = summary[name].medianMs / summary.bare.medianMs;
+  summary[name].ratioToBareAppsWay = summary[name].medianMs / summary.bareAppsWay.medianMs;
   summary[name].opaqueRatioToBare = summary[name].opaqueMedianMs / summary.bare.opaqueMedianMs;
+  summary[name].opaqueRatioToHintedBare = summary[name].opaqueMedianMs / summary.bareAppsWay.opaqueMedianMs;
 }
 mkdirSync('bench/.out', { recursive: true });
 writeFileSync(
@@ -239,6 +267,7 @@ writeFileSync(
 
 console.log(`First screen at 4× CPU slowdown, median of ${RUNS} runs`);
 console.log(`bare tabs app            ${summary.bare.medianMs.toFixed(0).padStart(6)} ms`);
+console.log(`bare, built the app's way ${summary.bareAppsWay.medianMs.toFixed(0).padStart(6)} ms`);
 for (const [name, label] of [
   ['login', 'login screen'],
   ['restored', 'start screen (session)'],
@@ -246,11 +275,12 @@ for (const [name, label] of [
 ]) {
   const s = summary[name];
   console.log(
-    `${label.padEnd(24)} ${s.medianMs.toFixed(0).padStart(6)} ms  ${s.ratioToBare.toFixed(2)}× bare  requests before it: ${s.requests.length} (${s.requests.join(', ')})`,
+    `${label.padEnd(24)} ${s.medianMs.toFixed(0).padStart(6)} ms  ${s.ratioToBare.toFixed(2)}× bare  ${s.ratioToBareAppsWay.toFixed(2)}× bare app's way  requests before it: ${s.requests.length} (${s.requests.join(', ')})`,
   );
 }
 console.log('\nFully shown (no page transition or hidden page keeps it transparent), medians:');
 console.log(`bare tabs app            ${summary.bare.opaqueMedianMs.toFixed(0).padStart(6)} ms`);
+console.log(`bare, built the app's way ${summary.bareAppsWay.opaqueMedianMs.toFixed(0).padStart(6)} ms`);
 for (const [name, label] of [
   ['login', 'login screen'],
   ['restored', 'start screen (session)'],
@@ -258,7 +288,7 @@ for (const [name, label] of [
 ]) {
   const s = summary[name];
   console.log(
-    `${label.padEnd(24)} ${s.opaqueMedianMs.toFixed(0).padStart(6)} ms  ${s.opaqueRatioToBare.toFixed(2)}× bare`,
+    `${label.padEnd(24)} ${s.opaqueMedianMs.toFixed(0).padStart(6)} ms  ${s.opaqueRatioToBare.toFixed(2)}× bare  ${s.opaqueRatioToHintedBare.toFixed(2)}× bare app's way`,
   );
 }
 console.log('\nAfter main ran (medians; waves: the most in any run):');
@@ -278,6 +308,7 @@ for (const [name, label] of [
 console.log('\nTimeline of the median run, from navigation start:');
 for (const [name, label] of [
   ['bare', 'bare tabs app'],
+  ['bareAppsWay', "bare, built the app's way"],
   ['login', 'login screen'],
   ['restored', 'start screen (session)'],
   ['token', 'start screen (token)'],
@@ -287,11 +318,15 @@ for (const [name, label] of [
 const screens = ['login', 'restored', 'token'].map((name) => summary[name]);
 const mark = (ok) => (ok ? 'ok' : 'MISSED');
 const worstRatio = Math.max(...screens.map((s) => s.ratioToBare));
+const worstAppsWayRatio = Math.max(...screens.map((s) => s.ratioToBareAppsWay));
 const worstDelay = Math.max(...screens.map((s) => s.sessionRequestAfterMainMs));
 const worstWaves = Math.max(...screens.map((s) => s.maxChunkWaves));
 console.log('\nGoals (the worst of the three first screens):');
 console.log(
   `  each first screen at most ${GOALS.ratio}× the bare app's:        ${worstRatio.toFixed(2)}×  ${mark(worstRatio <= GOALS.ratio)}`,
+);
+console.log(
+  `  like for like (the bare app built the app's way):          ${worstAppsWayRatio.toFixed(2)}×  ${mark(worstAppsWayRatio <= GOALS.ratio)}`,
 );
 console.log(
   `  session request at most ${GOALS.sessionMs} ms after main (median): ${worstDelay.toFixed(0)} ms  ${mark(worstDelay <= GOALS.sessionMs)}`,

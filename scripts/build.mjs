@@ -2,13 +2,21 @@
 // deployment's settings (see README); "--demo" builds against the demo backend.
 // The built index.html gets a Content-Security-Policy that allows the app
 // itself and, for requests, the backend's origin, and modulepreload links for
-// the first screens' chunks (first-screen-preload.mjs).
+// the first screens' chunks, whose scripts get V8's compile hint
+// (first-screen-preload.mjs).
 //   node scripts/build.mjs [--demo] [--output-path=DIR]
 import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { resolveSettings } from './environment.mjs';
-import { FIRST_SCREEN_AREAS, firstScreenChunks, namedScripts, withModulePreloads } from './first-screen-preload.mjs';
+import {
+  CHUNK_OPTIMIZER,
+  FIRST_SCREEN_AREAS,
+  firstScreenChunks,
+  namedScripts,
+  withCompileHint,
+  withModulePreloads,
+} from './first-screen-preload.mjs';
 
 const args = process.argv.slice(2);
 const demo = args.includes('--demo');
@@ -19,6 +27,7 @@ execFileSync('node', ['scripts/environment.mjs', ...(demo ? [] : ['--release'])]
 const keepStats = rest.includes('--stats-json');
 execFileSync('npx', ['ng', 'build', '--configuration=production', ...(keepStats ? [] : ['--stats-json']), ...rest], {
   stdio: 'inherit',
+  env: { ...process.env, ...CHUNK_OPTIMIZER },
 });
 
 const { settings } = resolveSettings(process.env, !demo);
@@ -35,8 +44,20 @@ const metafile = JSON.parse(readFileSync(statsFile, 'utf8'));
 // Asked for on the command line it stays; else it is no part of the app (cap sync copies www).
 if (!keepStats) rmSync(statsFile);
 let html = readFileSync(index, 'utf8');
-html = withModulePreloads(html, firstScreenChunks(metafile, FIRST_SCREEN_AREAS, namedScripts(html)));
+const pageScripts = namedScripts(html);
+const firstScreenPreloads = firstScreenChunks(metafile, FIRST_SCREEN_AREAS, pageScripts);
+html = withModulePreloads(html, firstScreenPreloads);
 writeFileSync(index, withContentSecurityPolicy(html, settings));
+for (const script of [...pageScripts, ...firstScreenPreloads]) {
+  const file = join(dirname(index), script);
+  const mapFile = `${file}.map`;
+  const hinted = withCompileHint(
+    readFileSync(file, 'utf8'),
+    existsSync(mapFile) ? readFileSync(mapFile, 'utf8') : undefined,
+  );
+  writeFileSync(file, hinted.code);
+  if (hinted.sourceMap !== undefined) writeFileSync(mapFile, hinted.sourceMap);
+}
 
 export function contentSecurityPolicy(settings) {
   const backend = [...new Set([settings.url, settings.apiUrl].map((url) => new URL(url).origin))].join(' ');

@@ -4,7 +4,17 @@
 // once it has arrived and been parsed, and the router asks for the next area
 // only once the one before has run. The areas stay lazy (nothing runs before
 // the router asks for it); they are only in the browser's module map already.
-// Read from the build's esbuild metafile (ng build --stats-json).
+// Read from the build's esbuild metafile (ng build --stats-json), or from the
+// one Angular's chunk optimizer writes in its place, which names no entry
+// points: there an area's chunk is the one holding the area's file.
+
+/**
+ * Angular's chunk optimizer (rolldown, after esbuild), set for the build: it
+ * merges the many small shared chunks esbuild splits off, so the first screens
+ * load two dozen files instead of fifty and main runs sooner. Every area stays
+ * a lazy chunk of its own.
+ */
+export const CHUNK_OPTIMIZER = { NG_BUILD_OPTIMIZE_CHUNKS: '1' };
 
 /**
  * The screen areas that the first navigation can end on: the tab area with the
@@ -33,11 +43,18 @@ const FRAMEWORK_PIECE = /^node_modules\/@ionic\/core\//;
  */
 export function firstScreenChunks(metafile, areas, named) {
   const outputs = metafile.outputs;
-  const byEntry = new Map(
-    Object.entries(outputs)
-      .filter(([, output]) => output.entryPoint)
-      .map(([file, output]) => [output.entryPoint, file]),
-  );
+  const scripts = Object.entries(outputs).filter(([file]) => file.endsWith('.js'));
+  const chunkOf = (area) =>
+    (scripts.find(([, output]) => output.entryPoint === area) ??
+      scripts.find(([, output]) => !output.entryPoint && area in (output.inputs ?? {})))?.[0];
+  // A framework piece is its own entry point, or (optimized) a chunk of nothing else.
+  const isFrameworkPiece = (file) => {
+    const output = outputs[file];
+    if (!output) return false;
+    if (output.entryPoint) return FRAMEWORK_PIECE.test(output.entryPoint);
+    const inputs = Object.keys(output.inputs ?? {});
+    return inputs.length > 0 && inputs.every((input) => FRAMEWORK_PIECE.test(input));
+  };
   const staticImports = (file) =>
     (outputs[file]?.imports ?? []).filter((i) => i.kind === 'import-statement' && i.path.endsWith('.js'));
   const reached = [];
@@ -48,13 +65,13 @@ export function firstScreenChunks(metafile, areas, named) {
   };
   for (const file of named) reach(file);
   for (const area of areas) {
-    const chunk = byEntry.get(area);
+    const chunk = chunkOf(area);
     if (!chunk) throw new Error(`The build has no lazy chunk for ${area}.`);
     reach(chunk);
   }
   const pieces = reached.flatMap((file) =>
     (outputs[file]?.imports ?? [])
-      .filter((i) => i.kind === 'dynamic-import' && FRAMEWORK_PIECE.test(outputs[i.path]?.entryPoint ?? ''))
+      .filter((i) => i.kind === 'dynamic-import' && isFrameworkPiece(i.path))
       .map((i) => i.path),
   );
   for (const piece of pieces) reach(piece);
@@ -76,4 +93,26 @@ export function withModulePreloads(html, chunks) {
   });
   if (!placed) throw new Error('The built index.html has no main script.');
   return result;
+}
+
+/**
+ * V8's explicit compile hint: a script that starts with this comment has all
+ * its functions compiled while it streams in, on a background thread, instead
+ * of each one on the page's thread at its first call. Given to the scripts the
+ * first screens run, whose functions are mostly called during the start; the
+ * other areas' chunks stay lazily compiled. Other engines read a comment.
+ */
+export const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
+
+/**
+ * `code` with the compile hint as its first line, and its source map (JSON
+ * text, if any) made to fit: every generated line one lower. A script that
+ * has the hint already is left as it is, map included.
+ */
+export function withCompileHint(code, sourceMap) {
+  if (code.startsWith(`${COMPILE_HINT}\n`)) return { code, sourceMap };
+  if (sourceMap === undefined) return { code: `${COMPILE_HINT}\n${code}`, sourceMap };
+  const map = JSON.parse(sourceMap);
+  map.mappings = `;${map.mappings}`;
+  return { code: `${COMPILE_HINT}\n${code}`, sourceMap: JSON.stringify(map) };
 }

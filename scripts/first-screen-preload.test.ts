@@ -2,7 +2,7 @@
 // Run: node --import tsx --test scripts/first-screen-preload.test.ts
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { firstScreenChunks, namedScripts, withModulePreloads } from './first-screen-preload.mjs';
+import { firstScreenChunks, namedScripts, withCompileHint, withModulePreloads } from './first-screen-preload.mjs';
 
 const statics = (...paths: string[]) => paths.map((path) => ({ path, kind: 'import-statement' }));
 const dynamics = (...paths: string[]) => paths.map((path) => ({ path, kind: 'dynamic-import' }));
@@ -72,6 +72,35 @@ describe('firstScreenChunks', () => {
     );
   });
 
+  it("reads the chunk optimizer's metafile: no entry points, each chunk known by the files it holds", () => {
+    const held = (...files: string[]) => Object.fromEntries(files.map((file) => [file, { bytesInOutput: 1 }]));
+    const optimized = {
+      outputs: {
+        'main-M.js': { entryPoint: 'src/main.ts', inputs: held('src/main.ts'), imports: dynamics('chunk-T.js') },
+        'chunk-T.js': {
+          inputs: held('src/app/shell/tabs.routes.ts', 'src/app/shell/tabs.page.ts'),
+          imports: [...statics('main-M.js', 'chunk-UI.js'), ...dynamics('chunk-L.js', 'chunk-H.js', 'chunk-S.js')],
+        },
+        'chunk-L.js': { inputs: held('src/app/screens/account/login.routes.ts'), imports: statics('chunk-UI.js') },
+        'chunk-H.js': { inputs: held('src/app/screens/account/home.routes.ts'), imports: [] },
+        'chunk-S.js': { inputs: held('src/app/screens/timetracking/qr-scanner.routes.ts'), imports: [] },
+        // Ionic components beside the app's wrapper of them: no framework piece.
+        'chunk-UI.js': {
+          inputs: held('node_modules/@ionic/core/components/ion-tabs.js', 'node_modules/@ionic/angular/tabs.js'),
+          imports: dynamics('chunk-P.js', 'chunk-S.js'),
+        },
+        'chunk-P.js': { inputs: held('node_modules/@ionic/core/components/p-X.js'), imports: [] },
+      },
+    };
+    assert.deepEqual(firstScreenChunks(optimized, areas, ['main-M.js']), [
+      'chunk-T.js',
+      'chunk-UI.js',
+      'chunk-L.js',
+      'chunk-H.js',
+      'chunk-P.js',
+    ]);
+  });
+
   it('fails when an area has no chunk of its own', () => {
     assert.throws(
       () => firstScreenChunks(metafile, ['src/app/screens/account/gone.routes.ts'], ['main-M.js']),
@@ -100,5 +129,28 @@ describe('index.html', () => {
 
   it('fails without a main script', () => {
     assert.throws(() => withModulePreloads('<body></body>', ['chunk-TABS.js']), /no main script/);
+  });
+});
+
+describe('compile hint', () => {
+  const code = 'const a=1;\nexport{a};';
+
+  it('comes first, once, however often the build passes', () => {
+    const once = withCompileHint(code);
+    assert.deepEqual(once, { code: '//# allFunctionsCalledOnLoad\nconst a=1;\nexport{a};', sourceMap: undefined });
+    assert.deepEqual(withCompileHint(once.code), once);
+  });
+
+  it('moves the source map one line down with the code, once', () => {
+    // One mapping on each of the two lines; ";" separates generated lines.
+    const sourceMap = JSON.stringify({ version: 3, sources: ['a.ts'], names: [], mappings: 'AAAA;AACA' });
+    const hinted = withCompileHint(code, sourceMap);
+    assert.deepEqual(JSON.parse(hinted.sourceMap!), {
+      version: 3,
+      sources: ['a.ts'],
+      names: [],
+      mappings: ';AAAA;AACA',
+    });
+    assert.deepEqual(withCompileHint(hinted.code, hinted.sourceMap), hinted);
   });
 });
