@@ -308,7 +308,8 @@ describe('production build guard', () => {
 
 describe('Content-Security-Policy of the build', () => {
   // The build runs in a scratch copy where "npx" (the Angular build) only writes
-  // the index.html the case gives.
+  // the index.html the case gives, the metafile and a one-line script for each
+  // chunk (the three areas' and one other).
   function buildWith(index: string | null) {
     const scratch = mkdtempSync(join(tmpdir(), 'csp-build-'));
     mkdirSync(join(scratch, 'scripts'));
@@ -327,10 +328,12 @@ describe('Content-Security-Policy of the build', () => {
       outputs: Object.fromEntries(areas.map((entryPoint, i) => [`chunk-${i}.js`, { entryPoint, imports: [] }])),
     };
     writeFileSync(join(scratch, 'stats.template'), JSON.stringify(stats));
+    const scripts = ['main-X.js', 'chunk-0.js', 'chunk-1.js', 'chunk-2.js', 'chunk-other.js'];
     const npx =
       index === null
         ? 'exit 0'
-        : 'mkdir -p www && cp index.template www/index.html && cp stats.template www/stats.json';
+        : 'mkdir -p www && cp index.template www/index.html && cp stats.template www/stats.json && ' +
+          scripts.map((script) => `echo 'export{};' > www/${script}`).join(' && ');
     writeFileSync(join(scratch, 'bin/npx'), `#!/bin/sh\n${npx}\n`, { mode: 0o755 });
     const run = spawnSync(process.execPath, ['scripts/build.mjs', '--demo'], {
       cwd: scratch,
@@ -340,8 +343,13 @@ describe('Content-Security-Policy of the build', () => {
     const written = existsSync(join(scratch, 'www/index.html'))
       ? readFileSync(join(scratch, 'www/index.html'), 'utf8')
       : '';
+    const scriptTexts = Object.fromEntries(
+      scripts
+        .filter((script) => existsSync(join(scratch, 'www', script)))
+        .map((script) => [script, readFileSync(join(scratch, 'www', script), 'utf8')]),
+    );
     rmSync(scratch, { recursive: true, force: true });
-    return { status: run.status, stderr: run.stderr, written };
+    return { status: run.status, stderr: run.stderr, written, scriptTexts };
   }
 
   const page = (charset: string) =>
@@ -362,6 +370,19 @@ describe('Content-Security-Policy of the build', () => {
       );
     });
   }
+
+  it("gives the first screens' scripts the compile hint, and no other script", () => {
+    const { status, scriptTexts } = buildWith(page('<meta charset="utf-8">'));
+    assert.equal(status, 0);
+    const hinted = '//# allFunctionsCalledOnLoad\nexport{};\n';
+    assert.deepEqual(scriptTexts, {
+      'main-X.js': hinted,
+      'chunk-0.js': hinted,
+      'chunk-1.js': hinted,
+      'chunk-2.js': hinted,
+      'chunk-other.js': 'export{};\n',
+    });
+  });
 
   it('stops the build with a message when the page has no charset tag', () => {
     const { status, stderr, written } = buildWith(page('<meta name="x" content="utf-8">'));
