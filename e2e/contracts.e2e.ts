@@ -419,6 +419,16 @@ test('the contract-number Dialog by keyboard alone: the number typed, Enter open
   await expect(alert(page)).toHaveCount(0);
 });
 
+test('digits typed right after the tap, while the Dialog comes in, are not lost', async ({ page }) => {
+  await login(page);
+  await page.locator('app-home').getByRole('button', { name: 'Auftragsnummer' }).click();
+  // No wait for the Dialog: a hardware keypad types at once.
+  await page.keyboard.type('19000001');
+  await page.keyboard.press('Enter');
+  await expect(page).toHaveURL(/\/tabs\/rides\/1\/contract\/19000001$/);
+  await expect(screen(page).locator('h1')).toHaveText('#19000001 - Zustellung');
+});
+
 test.describe('a pickup', () => {
   test('"Abgeholt", then "Übergabebestätigung" with the signatory\'s name', async ({ page, backend }) => {
     await openContract(page, 19000002);

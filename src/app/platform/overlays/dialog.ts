@@ -1,6 +1,6 @@
 import { inject, Injectable } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { focusFirstField, pressConfirmOnEnter } from './dialog-keyboard';
+import { focusFirstField, keepKeysUntilFocused, pressConfirmOnEnter } from './dialog-keyboard';
 import { Log } from '../log';
 
 export interface DialogInput {
@@ -43,6 +43,7 @@ export class Dialog {
   present(options: DialogOptions): Promise<void> {
     // What the chosen button started; Ionic must not wait for it, or the Dialog stays open.
     let started: unknown;
+    const handOverKeys = options.inputs?.length ? keepKeysUntilFocused() : () => undefined;
     return this.alertController
       .create({
         header: options.header,
@@ -72,10 +73,12 @@ export class Dialog {
         pressConfirmOnEnter(alert);
         await alert.present();
         focusFirstField(alert);
+        handOverKeys(alert);
         await alert.onDidDismiss();
         await started;
       })
-      .catch((failure: unknown) => this.log.error(failure));
+      .catch((failure: unknown) => this.log.error(failure))
+      .finally(() => handOverKeys());
   }
 }
 
