@@ -19,10 +19,10 @@
 // function would compile the driver's script there, on the page's thread).
 /* global performance */
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from 'playwright';
-import { CHUNK_OPTIMIZER, namedScripts, withCompileHint } from '../scripts/first-screen-preload.mjs';
+import { CHUNK_OPTIMIZER, hintScripts, namedScripts } from '../scripts/first-screen-preload.mjs';
 import { serveApp } from './lib/served-app.mjs';
 
 // BENCH_PORT moves the three ports (backend, app, bare app) next to each other.
@@ -41,13 +41,9 @@ execFileSync('npx', ['ng', 'build', `--output-path=${BARE_APPS_WAY.replace('benc
   stdio: ['ignore', 'ignore', 'inherit'],
   env: { ...process.env, ...CHUNK_OPTIMIZER },
 });
-const bareAppsWayPage = existsSync(join(BARE_APPS_WAY, 'browser', 'index.html'))
-  ? join(BARE_APPS_WAY, 'browser')
-  : BARE_APPS_WAY;
-for (const script of namedScripts(readFileSync(join(bareAppsWayPage, 'index.html'), 'utf8'))) {
-  const file = join(bareAppsWayPage, script);
-  writeFileSync(file, withCompileHint(readFileSync(file, 'utf8')).code);
-}
+// An output path given as text puts the page in its "browser" folder.
+const bareAppsWayPage = join(BARE_APPS_WAY, 'browser');
+hintScripts(bareAppsWayPage, namedScripts(readFileSync(join(bareAppsWayPage, 'index.html'), 'utf8')));
 const app = await serveApp({
   name: 'startup',
   backendPort: BACKEND_PORT,
@@ -253,11 +249,12 @@ const summary = Object.fromEntries(
     },
   ]),
 );
-for (const name of ['login', 'restored', 'token']) {
+const SCREENS = ['login', 'restored', 'token'];
+for (const name of SCREENS) {
   summary[name].ratioToBare = summary[name].medianMs / summary.bare.medianMs;
   summary[name].ratioToBareAppsWay = summary[name].medianMs / summary.bareAppsWay.medianMs;
   summary[name].opaqueRatioToBare = summary[name].opaqueMedianMs / summary.bare.opaqueMedianMs;
-  summary[name].opaqueRatioToHintedBare = summary[name].opaqueMedianMs / summary.bareAppsWay.opaqueMedianMs;
+  summary[name].opaqueRatioToBareAppsWay = summary[name].opaqueMedianMs / summary.bareAppsWay.opaqueMedianMs;
 }
 mkdirSync('bench/.out', { recursive: true });
 writeFileSync(
@@ -265,57 +262,48 @@ writeFileSync(
   JSON.stringify({ runs: RUNS, cpuSlowdown: 4, summary, results }, null, 2),
 );
 
+const LABELS = {
+  bare: 'bare tabs app',
+  bareAppsWay: "bare, built the app's way",
+  login: 'login screen',
+  restored: 'start screen (session)',
+  token: 'start screen (token)',
+};
+const label = (name) => LABELS[name].padEnd(26);
+/** The bare app's two times, then each screen's with its ratios to them; `tail` adds to a screen's line. */
+function printTimes(ms, ratio, ratioAppsWay, tail = () => '') {
+  for (const name of ['bare', 'bareAppsWay'])
+    console.log(`${label(name)}${summary[name][ms].toFixed(0).padStart(6)} ms`);
+  for (const name of SCREENS) {
+    const s = summary[name];
+    console.log(
+      `${label(name)}${s[ms].toFixed(0).padStart(6)} ms  ${s[ratio].toFixed(2)}× bare  ${s[ratioAppsWay].toFixed(2)}× bare app's way${tail(s)}`,
+    );
+  }
+}
+
 console.log(`First screen at 4× CPU slowdown, median of ${RUNS} runs`);
-console.log(`bare tabs app            ${summary.bare.medianMs.toFixed(0).padStart(6)} ms`);
-console.log(`bare, built the app's way ${summary.bareAppsWay.medianMs.toFixed(0).padStart(6)} ms`);
-for (const [name, label] of [
-  ['login', 'login screen'],
-  ['restored', 'start screen (session)'],
-  ['token', 'start screen (token)'],
-]) {
-  const s = summary[name];
-  console.log(
-    `${label.padEnd(24)} ${s.medianMs.toFixed(0).padStart(6)} ms  ${s.ratioToBare.toFixed(2)}× bare  ${s.ratioToBareAppsWay.toFixed(2)}× bare app's way  requests before it: ${s.requests.length} (${s.requests.join(', ')})`,
-  );
-}
+printTimes(
+  'medianMs',
+  'ratioToBare',
+  'ratioToBareAppsWay',
+  (s) => `  requests before it: ${s.requests.length} (${s.requests.join(', ')})`,
+);
 console.log('\nFully shown (no page transition or hidden page keeps it transparent), medians:');
-console.log(`bare tabs app            ${summary.bare.opaqueMedianMs.toFixed(0).padStart(6)} ms`);
-console.log(`bare, built the app's way ${summary.bareAppsWay.opaqueMedianMs.toFixed(0).padStart(6)} ms`);
-for (const [name, label] of [
-  ['login', 'login screen'],
-  ['restored', 'start screen (session)'],
-  ['token', 'start screen (token)'],
-]) {
-  const s = summary[name];
-  console.log(
-    `${label.padEnd(24)} ${s.opaqueMedianMs.toFixed(0).padStart(6)} ms  ${s.opaqueRatioToBare.toFixed(2)}× bare  ${s.opaqueRatioToHintedBare.toFixed(2)}× bare app's way`,
-  );
-}
+printTimes('opaqueMedianMs', 'opaqueRatioToBare', 'opaqueRatioToBareAppsWay');
 console.log('\nAfter main ran (medians; waves: the most in any run):');
-for (const [name, label] of [
-  ['bare', 'bare tabs app'],
-  ['login', 'login screen'],
-  ['restored', 'start screen (session)'],
-  ['token', 'start screen (token)'],
-]) {
+for (const name of ['bare', ...SCREENS]) {
   const s = summary[name];
   const session =
     s.sessionRequestAfterMainMs === undefined
       ? 'no session request'
       : `session request after ${s.sessionRequestAfterMainMs.toFixed(0)} ms`;
-  console.log(`${label.padEnd(24)} ${session}, ${s.maxChunkWaves} chunk wave(s) before the first screen`);
+  console.log(`${label(name)}${session}, ${s.maxChunkWaves} chunk wave(s) before the first screen`);
 }
 console.log('\nTimeline of the median run, from navigation start:');
-for (const [name, label] of [
-  ['bare', 'bare tabs app'],
-  ['bareAppsWay', "bare, built the app's way"],
-  ['login', 'login screen'],
-  ['restored', 'start screen (session)'],
-  ['token', 'start screen (token)'],
-])
-  printTimeline(label, summary[name].timelineOfMedianRun);
+for (const name of Object.keys(LABELS)) printTimeline(LABELS[name], summary[name].timelineOfMedianRun);
 
-const screens = ['login', 'restored', 'token'].map((name) => summary[name]);
+const screens = SCREENS.map((name) => summary[name]);
 const mark = (ok) => (ok ? 'ok' : 'MISSED');
 const worstRatio = Math.max(...screens.map((s) => s.ratioToBare));
 const worstAppsWayRatio = Math.max(...screens.map((s) => s.ratioToBareAppsWay));

@@ -13,8 +13,8 @@ import {
   CHUNK_OPTIMIZER,
   FIRST_SCREEN_AREAS,
   firstScreenChunks,
+  hintScripts,
   namedScripts,
-  withCompileHint,
   withModulePreloads,
 } from './first-screen-preload.mjs';
 
@@ -48,16 +48,7 @@ const pageScripts = namedScripts(html);
 const firstScreenPreloads = firstScreenChunks(metafile, FIRST_SCREEN_AREAS, pageScripts);
 html = withModulePreloads(html, firstScreenPreloads);
 writeFileSync(index, withContentSecurityPolicy(html, settings));
-for (const script of [...pageScripts, ...firstScreenPreloads]) {
-  const file = join(dirname(index), script);
-  const mapFile = `${file}.map`;
-  const hinted = withCompileHint(
-    readFileSync(file, 'utf8'),
-    existsSync(mapFile) ? readFileSync(mapFile, 'utf8') : undefined,
-  );
-  writeFileSync(file, hinted.code);
-  if (hinted.sourceMap !== undefined) writeFileSync(mapFile, hinted.sourceMap);
-}
+hintScripts(dirname(index), [...pageScripts, ...firstScreenPreloads]);
 
 export function contentSecurityPolicy(settings) {
   const backend = [...new Set([settings.url, settings.apiUrl].map((url) => new URL(url).origin))].join(' ');

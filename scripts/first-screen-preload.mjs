@@ -8,6 +8,9 @@
 // one Angular's chunk optimizer writes in its place, which names no entry
 // points: there an area's chunk is the one holding the area's file.
 
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
 /**
  * Angular's chunk optimizer (rolldown, after esbuild), set for the build: it
  * merges the many small shared chunks esbuild splits off, so the first screens
@@ -115,4 +118,18 @@ export function withCompileHint(code, sourceMap) {
   const map = JSON.parse(sourceMap);
   map.mappings = `;${map.mappings}`;
   return { code: `${COMPILE_HINT}\n${code}`, sourceMap: JSON.stringify(map) };
+}
+
+/** Gives each of `scripts` (names in `folder`) the compile hint, in place, with its source map if there is one. */
+export function hintScripts(folder, scripts) {
+  for (const script of scripts) {
+    const file = join(folder, script);
+    const mapFile = `${file}.map`;
+    const hinted = withCompileHint(
+      readFileSync(file, 'utf8'),
+      existsSync(mapFile) ? readFileSync(mapFile, 'utf8') : undefined,
+    );
+    writeFileSync(file, hinted.code);
+    if (hinted.sourceMap !== undefined) writeFileSync(mapFile, hinted.sourceMap);
+  }
 }
