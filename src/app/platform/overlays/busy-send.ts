@@ -3,9 +3,10 @@ import { Observable, timeout } from 'rxjs';
 import { BusyHandle, BusyOverlay } from './busy-overlay';
 import { Log } from '../log';
 import { Notice } from './notice';
+import { TIME_LIMITS } from '../../shared/time-limits';
 
 /** A send under the BusyOverlay fails once nothing has moved (no progress, no answer) for this long. */
-export const SEND_STALL_MS = 60_000;
+export const SEND_STALL_MS = TIME_LIMITS.stallMs;
 
 export interface BusySendReport<T> {
   /** The success Notice. */
