@@ -1,5 +1,6 @@
 import { commands } from 'vitest/browser';
-import { CompressionOptions, drawUpright, readOrientation, swapsSides, withOrientation } from './compression-plan';
+import { CompressionOptions } from './compression-plan';
+import { drawUpright, readOrientation, swapsSides, withOrientation } from './jpeg-exif';
 import { CanvasImageCompressor } from './image-compressor';
 
 // The fixtures live in src/testing/fixtures and are read with Vitest's browser
