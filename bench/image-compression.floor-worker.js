@@ -5,7 +5,8 @@
 //   frame   WebCodecs' ImageDecoder asked for the smallest n/8 of the stored
 //           size that covers the page (the cheapest decode Chromium offers)
 /* global self, performance, createImageBitmap, OffscreenCanvas, ImageDecoder */
-import { fitWithin, readJpegInfo, reducedDecodeSize } from '../src/app/platform/images/compression-plan';
+import { fitWithin } from '../src/app/platform/images/compression-plan';
+import { readJpegInfo, reducedDecodeSize } from '../src/app/platform/images/jpeg-exif';
 
 async function decode(file, max, mode) {
   if (mode === 'bitmap') return createImageBitmap(file, { imageOrientation: 'from-image' });

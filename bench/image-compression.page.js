@@ -2,7 +2,7 @@
 // compressor by esbuild. Makes the 12 MP document photos and runs one page
 // through one method at a time; the Node side decides the order and counts.
 /* global window, document, HTMLCanvasElement, location, performance, PerformanceObserver, OffscreenCanvas, createImageBitmap, Worker, File, imageCompression */
-import { withOrientation } from '../src/app/platform/images/compression-plan';
+import { withOrientation } from '../src/app/platform/images/jpeg-exif';
 import { CanvasImageCompressor } from '../src/app/platform/images/image-compressor';
 
 const OPTIONS = { initialQuality: 0.5, maxSizeMB: 0.5, maxWidthOrHeight: 1920 };

@@ -4,14 +4,17 @@
 // user, against the same screen with none, measured interleaved in one run.
 // The kept pages are listed from IndexedDB and drawn as small pictures; they
 // may cost at most 20 ms of that first render. Also reports when the kept
-// block itself shows, and what keeping three such pages takes.
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+// block itself shows, and what keeping three such pages takes the app's
+// KeptPages.keep (the app's own class, bundled into a script of the served app).
+import { build } from 'esbuild';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { chromium } from 'playwright';
 import { serveApp } from './lib/served-app.mjs';
 
-const BACKEND_PORT = Number(process.env.BENCH_BACKEND_PORT ?? 3960);
-const APP_PORT = Number(process.env.BENCH_APP_PORT ?? 8960);
+// BENCH_PORT moves both ports next to each other (as for the startup bench).
+const BACKEND_PORT = Number(process.env.BENCH_PORT ?? process.env.BENCH_BACKEND_PORT ?? 3960);
+const APP_PORT = process.env.BENCH_PORT ? BACKEND_PORT + 1 : Number(process.env.BENCH_APP_PORT ?? 8960);
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
 const BUDGET_MS = 20;
 const PAGE_BYTES = 500 * 1024;
@@ -24,6 +27,26 @@ const padded = Buffer.concat([photo, Buffer.alloc(Math.max(0, PAGE_BYTES - photo
 const PAGE = `data:image/jpeg;base64,${padded.toString('base64')}`;
 
 const app = await serveApp({ name: 'kept-pages', backendPort: BACKEND_PORT, appPort: APP_PORT });
+// The app's KeptPages as a same-origin script of the served app (the page's CSP allows only those).
+const KEPT_PAGES_SCRIPT = 'bench-kept-pages.js';
+await build({
+  stdin: {
+    contents:
+      "import { KeptPages } from './src/app/platform/documents/kept-pages';\n" +
+      'globalThis.benchKeptPages = new KeptPages();\n',
+    resolveDir: resolve('.'),
+    loader: 'ts',
+  },
+  bundle: true,
+  format: 'iife',
+  target: 'es2022',
+  tsconfig: 'tsconfig.app.json',
+  outfile: join(
+    existsSync(join(app.folder, 'browser', 'index.html')) ? join(app.folder, 'browser') : app.folder,
+    KEPT_PAGES_SCRIPT,
+  ),
+  logLevel: 'warning',
+});
 const browser = await chromium.launch({ executablePath: process.env.CHROME_BIN || '/usr/bin/chromium' });
 const contractUrl = `${app.url}/tabs/rides/1/contract/${CONTRACT.number}`;
 
@@ -59,21 +82,14 @@ async function profile(keep) {
   if (keep) {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.addScriptTag({ url: `/${KEPT_PAGES_SCRIPT}` });
     keepMs = await page.evaluate(
       async ({ contractId, user, image }) => {
+        const keptPages = globalThis.benchKeptPages;
+        // The store open, as the contract screen had it when it listed the kept pages.
+        await keptPages.list(contractId, user);
         const started = globalThis.performance.now();
-        const database = await new Promise((resolve, reject) => {
-          const request = globalThis.indexedDB.open('kept-pages');
-          request.onsuccess = () => resolve(request.result);
-          request.onerror = () => reject(request.error);
-        });
-        const transaction = database.transaction('sets', 'readwrite');
-        transaction.objectStore('sets').add({ contractId, user, images: [image, image, image], keptAt: Date.now() });
-        await new Promise((resolve, reject) => {
-          transaction.oncomplete = resolve;
-          transaction.onerror = () => reject(transaction.error);
-        });
-        database.close();
+        await keptPages.keep(contractId, user, [image, image, image]);
         return globalThis.performance.now() - started;
       },
       { contractId: CONTRACT.id, user: DRIVER_ID, image: PAGE },
@@ -134,4 +150,4 @@ console.log(
     `${summary.costMs >= 0 ? '+' : ''}${summary.costMs.toFixed(0)} ms (budget ${BUDGET_MS} ms: ${summary.withinBudget ? 'met' : 'MISSED'})`,
 );
 console.log(`kept block with its pictures   ${summary.keptBlockMs.toFixed(0).padStart(6)} ms`);
-console.log(`keeping the three pages        ${summary.keepThreePagesMs.toFixed(0).padStart(6)} ms`);
+console.log(`KeptPages.keep of the three     ${summary.keepThreePagesMs.toFixed(0).padStart(6)} ms`);

@@ -2,7 +2,17 @@ import type { Locator, Page } from '@playwright/test';
 import { Buffer } from 'node:buffer';
 import { join } from 'node:path';
 import { inflateSync } from 'node:zlib';
-import { DemoBackend, expect, expectAccessible, expectTouchTargets, Fault, login, OFFICE, test } from './fixtures';
+import {
+  DemoBackend,
+  expect,
+  expectAccessible,
+  expectTouchTargets,
+  failedRequest,
+  Fault,
+  login,
+  OFFICE,
+  test,
+} from './fixtures';
 
 const photo = (name: string) => join(__dirname, 'fixtures', name);
 /** Picked in this order; each has its own shape, so the order shows in what arrives. */
@@ -175,30 +185,33 @@ test.describe('a delivery', () => {
     expect(readPng(received.body.signature)).toEqual({ width: 410, height: 285, drawn: true });
   });
 
-  test('a failed signature send keeps the drawing, and a second "Absenden" sends it', async ({ page, backend }) => {
-    await backend.fault({ method: 'POST', path: '/api/delivery-signature', status: 500, times: 1 });
-    await openContract(page, 19000001);
-    const canvas = await openSignaturePad(page);
-    await drawSignature(page, canvas);
-    const drawing = await canvas.evaluate((element) => (element as HTMLCanvasElement).toDataURL());
+  test.describe(() => {
+    test.use({ allowConsoleErrors: failedRequest(500, '/api/delivery-signature') });
+    test('a failed signature send keeps the drawing, and a second "Absenden" sends it', async ({ page, backend }) => {
+      await backend.fault({ method: 'POST', path: '/api/delivery-signature', status: 500, times: 1 });
+      await openContract(page, 19000001);
+      const canvas = await openSignaturePad(page);
+      await drawSignature(page, canvas);
+      const drawing = await canvas.evaluate((element) => (element as HTMLCanvasElement).toDataURL());
 
-    const refused = page.waitForRequest((request) => request.url().endsWith('/api/delivery-signature'));
-    await screen(page).getByRole('button', { name: 'Absenden' }).click();
-    await confirmSignatory(page, 'Jonas Beispiel');
-    const firstPicture = ((await refused).postDataJSON() as { signature: string }).signature;
-    await expect(toast(page)).toContainText('Die Unterschrift konnte nicht abgesendet werden.');
-    await expectNoOverlay(page);
-    await expect(page).toHaveURL(/\/delivery-signature$/);
-    expect(await canvas.evaluate((element) => (element as HTMLCanvasElement).toDataURL())).toBe(drawing);
+      const refused = page.waitForRequest((request) => request.url().endsWith('/api/delivery-signature'));
+      await screen(page).getByRole('button', { name: 'Absenden' }).click();
+      await confirmSignatory(page, 'Jonas Beispiel');
+      const firstPicture = ((await refused).postDataJSON() as { signature: string }).signature;
+      await expect(toast(page)).toContainText('Die Unterschrift konnte nicht abgesendet werden.');
+      await expectNoOverlay(page);
+      await expect(page).toHaveURL(/\/delivery-signature$/);
+      expect(await canvas.evaluate((element) => (element as HTMLCanvasElement).toDataURL())).toBe(drawing);
 
-    await screen(page).getByRole('button', { name: 'Absenden' }).click();
-    await confirmSignatory(page, 'Jonas Beispiel');
-    await expect(page).toHaveURL(/\/tabs\/rides\/1\/contract\/19000001$/);
-    await expectNoOverlay(page);
-    const signatures = (await backend.received()).deliverySignatures;
-    expect(signatures).toHaveLength(1);
-    expect(readPng(firstPicture)).toEqual({ width: 410, height: 285, drawn: true });
-    expect(signatures[0].body.signature).toBe(firstPicture);
+      await screen(page).getByRole('button', { name: 'Absenden' }).click();
+      await confirmSignatory(page, 'Jonas Beispiel');
+      await expect(page).toHaveURL(/\/tabs\/rides\/1\/contract\/19000001$/);
+      await expectNoOverlay(page);
+      const signatures = (await backend.received()).deliverySignatures;
+      expect(signatures).toHaveLength(1);
+      expect(readPng(firstPicture)).toEqual({ width: 410, height: 285, drawn: true });
+      expect(signatures[0].body.signature).toBe(firstPicture);
+    });
   });
 
   test('uploads three photos picked in the browser as one request of three JPEGs, in order', async ({
@@ -232,19 +245,22 @@ test.describe('a delivery', () => {
     });
   });
 
-  test('a failed upload shows its Notice and does not reload', async ({ page, backend }) => {
-    await backend.fault({ method: 'PUT', path: '/api/contract/5001/signed-document', status: 500 });
-    await openContract(page, 19000001);
-    await backend.clearRequests();
-    const chooser = page.waitForEvent('filechooser');
-    await pressAction(page, 'Lieferschein');
-    await (await chooser).setFiles([PHOTOS[1].file]);
+  test.describe(() => {
+    test.use({ allowConsoleErrors: failedRequest(500, '/api/contract/5001/signed-document') });
+    test('a failed upload shows its Notice and does not reload', async ({ page, backend }) => {
+      await backend.fault({ method: 'PUT', path: '/api/contract/5001/signed-document', status: 500 });
+      await openContract(page, 19000001);
+      await backend.clearRequests();
+      const chooser = page.waitForEvent('filechooser');
+      await pressAction(page, 'Lieferschein');
+      await (await chooser).setFiles([PHOTOS[1].file]);
 
-    await expect(toast(page)).toContainText('Der Lieferschein konnte nicht abgesendet werden.');
-    await expectNoOverlay(page);
-    await page.waitForTimeout(500);
-    const paths = (await backend.requests()).map((request) => `${request.method} ${request.path}`);
-    expect(paths).toEqual(['PUT /api/contract/5001/signed-document']);
+      await expect(toast(page)).toContainText('Der Lieferschein konnte nicht abgesendet werden.');
+      await expectNoOverlay(page);
+      await page.waitForTimeout(500);
+      const paths = (await backend.requests()).map((request) => `${request.method} ${request.path}`);
+      expect(paths).toEqual(['PUT /api/contract/5001/signed-document']);
+    });
   });
 
   test('the overlay shows while a slow upload runs and goes when it ends', async ({ page, backend }) => {
@@ -476,42 +492,45 @@ test.describe('pages that did not reach the backend', () => {
     await expectNoOverlay(page);
   }
 
-  test('are kept across a reload and "Erneut senden" sends the very same images', async ({ page, backend }) => {
-    await openContract(page, 19000001);
-    await failUpload(page, backend, [PHOTOS[1].file, PHOTOS[2].file]);
-    await expect(kept(page).locator('h2')).toHaveText('2 Seiten nicht gesendet');
-    await expect(kept(page).locator('img')).toHaveCount(2);
-    await expect(kept(page).locator('ion-button')).toHaveText(['Erneut senden', 'Verwerfen']);
-    for (const width of [360, 320]) {
-      await page.setViewportSize({ width, height: 740 });
-      await kept(page).scrollIntoViewIfNeeded();
-      await page.screenshot({ path: `test-results/kept-pages-${width}.png` });
-    }
-    await expectAccessible(page);
-    const failed = (await backend.requests()).filter((r) => r.method === 'PUT' && r.path === SIGNED_DOCUMENT);
-    expect(failed).toHaveLength(1);
-    const sentFirst = (failed[0].body as { base64Images: string[] }).base64Images;
-    expect(sentFirst.map(readJpeg)).toHaveLength(2);
+  test.describe(() => {
+    test.use({ allowConsoleErrors: failedRequest(503, '/api/contract/5001/signed-document') });
+    test('are kept across a reload and "Erneut senden" sends the very same images', async ({ page, backend }) => {
+      await openContract(page, 19000001);
+      await failUpload(page, backend, [PHOTOS[1].file, PHOTOS[2].file]);
+      await expect(kept(page).locator('h2')).toHaveText('2 Seiten nicht gesendet');
+      await expect(kept(page).locator('img')).toHaveCount(2);
+      await expect(kept(page).locator('ion-button')).toHaveText(['Erneut senden', 'Verwerfen']);
+      for (const width of [360, 320]) {
+        await page.setViewportSize({ width, height: 740 });
+        await kept(page).scrollIntoViewIfNeeded();
+        await page.screenshot({ path: `test-results/kept-pages-${width}.png` });
+      }
+      await expectAccessible(page);
+      const failed = (await backend.requests()).filter((r) => r.method === 'PUT' && r.path === SIGNED_DOCUMENT);
+      expect(failed).toHaveLength(1);
+      const sentFirst = (failed[0].body as { base64Images: string[] }).base64Images;
+      expect(sentFirst.map(readJpeg)).toHaveLength(2);
 
-    await page.reload();
-    await expect(screen(page).locator('h1')).toContainText('#19000001 - ');
-    await expect(kept(page).locator('h2')).toHaveText('2 Seiten nicht gesendet');
-    expect(
-      await kept(page)
-        .locator('img')
-        .evaluateAll((imgs) => imgs.map((img) => img.getAttribute('src'))),
-    ).toEqual(sentFirst);
+      await page.reload();
+      await expect(screen(page).locator('h1')).toContainText('#19000001 - ');
+      await expect(kept(page).locator('h2')).toHaveText('2 Seiten nicht gesendet');
+      expect(
+        await kept(page)
+          .locator('img')
+          .evaluateAll((imgs) => imgs.map((img) => img.getAttribute('src'))),
+      ).toEqual(sentFirst);
 
-    await kept(page).getByRole('button', { name: 'Erneut senden' }).click();
-    await expect(toast(page)).toContainText('Der Lieferschein wurde erfolgreich abgesendet.');
-    await expectNoOverlay(page);
-    await expect(kept(page)).toHaveCount(0);
-    const documents = (await backend.received()).signedDocuments;
-    expect(documents).toHaveLength(1);
-    expect(documents[0].body).toEqual({ signatory: null, base64Images: sentFirst });
-    await page.reload();
-    await expect(screen(page).locator('h1')).toContainText('#19000001 - ');
-    await expect(kept(page)).toHaveCount(0);
+      await kept(page).getByRole('button', { name: 'Erneut senden' }).click();
+      await expect(toast(page)).toContainText('Der Lieferschein wurde erfolgreich abgesendet.');
+      await expectNoOverlay(page);
+      await expect(kept(page)).toHaveCount(0);
+      const documents = (await backend.received()).signedDocuments;
+      expect(documents).toHaveLength(1);
+      expect(documents[0].body).toEqual({ signatory: null, base64Images: sentFirst });
+      await page.reload();
+      await expect(screen(page).locator('h1')).toContainText('#19000001 - ');
+      await expect(kept(page)).toHaveCount(0);
+    });
   });
 
   test('a cancelled signatory Dialog keeps the pages; "Verwerfen" deletes them', async ({ page, backend }) => {
@@ -538,26 +557,29 @@ test.describe('pages that did not reach the backend', () => {
     expect((await backend.received()).signedDocuments).toEqual([]);
   });
 
-  test('are gone after logout, and another user never sees them', async ({ page, backend }) => {
-    await openContract(page, 19000001);
-    // Chromium tries a request again once when its connection drops: every try is dropped.
-    await failUpload(page, backend, [PHOTOS[1].file], { drop: true });
-    await backend.clearFaults();
-    await expect(kept(page)).toHaveCount(1);
-    await page.getByRole('tab', { name: 'Mehr' }).click();
-    await page.getByRole('button', { name: 'Abmelden' }).click();
-    await expect(page.getByRole('heading', { name: 'Anmelden' })).toBeVisible();
+  test.describe(() => {
+    test.use({ allowConsoleErrors: failedRequest('no answer', '/api/contract/5001/signed-document') });
+    test('are gone after logout, and another user never sees them', async ({ page, backend }) => {
+      await openContract(page, 19000001);
+      // Chromium tries a request again once when its connection drops: every try is dropped.
+      await failUpload(page, backend, [PHOTOS[1].file], { drop: true });
+      await backend.clearFaults();
+      await expect(kept(page)).toHaveCount(1);
+      await page.getByRole('tab', { name: 'Mehr' }).click();
+      await page.getByRole('button', { name: 'Abmelden' }).click();
+      await expect(page.getByRole('heading', { name: 'Anmelden' })).toBeVisible();
 
-    await login(page, OFFICE);
-    await openByNumber(page, '19000001');
-    await expect(screen(page).locator('h1')).toContainText('#19000001 - ');
-    await expect(actionButtons(page)).toHaveCount(3);
-    await expect(kept(page)).toHaveCount(0);
-    await page.getByRole('tab', { name: 'Mehr' }).click();
-    await page.getByRole('button', { name: 'Abmelden' }).click();
-    await openContract(page, 19000001);
-    await expect(actionButtons(page)).toHaveCount(3);
-    await expect(kept(page)).toHaveCount(0);
+      await login(page, OFFICE);
+      await openByNumber(page, '19000001');
+      await expect(screen(page).locator('h1')).toContainText('#19000001 - ');
+      await expect(actionButtons(page)).toHaveCount(3);
+      await expect(kept(page)).toHaveCount(0);
+      await page.getByRole('tab', { name: 'Mehr' }).click();
+      await page.getByRole('button', { name: 'Abmelden' }).click();
+      await openContract(page, 19000001);
+      await expect(actionButtons(page)).toHaveCount(3);
+      await expect(kept(page)).toHaveCount(0);
+    });
   });
 
   test('a slow upload shows its progress under "Bitte warten…", and the overlay goes at the end', async ({
@@ -591,17 +613,20 @@ test.describe('a number that names no contract', () => {
     ['an unknown number', '12345', 'GET /api/contract/12345'],
     ['a text that is no decimal number', '1e3', null],
   ] as const) {
-    test(`${kind} ends on the start screen with the Notice`, async ({ page, backend }) => {
-      await login(page);
-      await backend.clearRequests();
-      await openByNumber(page, typed);
-      await expect(toast(page)).toContainText('Die Auftragsnummer ist ungültig.');
-      await expect(page).toHaveURL(/\/tabs\/home$/);
-      await expect(page.locator('app-home')).toBeVisible();
-      const contractRequests = (await backend.requests())
-        .filter((r) => r.path.startsWith('/api/contract'))
-        .map((r) => `${r.method} ${r.path}`);
-      expect(contractRequests).toEqual(request ? [request] : []);
+    test.describe(() => {
+      test.use({ allowConsoleErrors: request ? failedRequest(404, request.replace('GET ', '')) : [] });
+      test(`${kind} ends on the start screen with the Notice`, async ({ page, backend }) => {
+        await login(page);
+        await backend.clearRequests();
+        await openByNumber(page, typed);
+        await expect(toast(page)).toContainText('Die Auftragsnummer ist ungültig.');
+        await expect(page).toHaveURL(/\/tabs\/home$/);
+        await expect(page.locator('app-home')).toBeVisible();
+        const contractRequests = (await backend.requests())
+          .filter((r) => r.path.startsWith('/api/contract'))
+          .map((r) => `${r.method} ${r.path}`);
+        expect(contractRequests).toEqual(request ? [request] : []);
+      });
     });
   }
 

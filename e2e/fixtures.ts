@@ -65,8 +65,21 @@ export class DemoBackend {
 
 interface Fixtures {
   backend: DemoBackend;
-  /** Page errors and failed console lines the test expects (others fail it). */
-  allowConsoleErrors: RegExp[];
+  /**
+   * The console errors the test expects; any other line of level error fails
+   * it. Each line is matched as "<text> at <address>" (the address the browser
+   * names: the request that failed, or the app's script that logged it).
+   * `failedRequest` writes the two lines of one failed request. Declare it for
+   * the test alone, in a describe block without a title:
+   *   test.describe(() => {
+   *     test.use({ allowConsoleErrors: failedRequest(500, '/api/delivery-signature') });
+   *     test('…', …);
+   *   });
+   * Several patterns go joined by `anyOf(…)`: Playwright reads a list of two
+   * as a value and its options. Page errors (uncaught exceptions) and
+   * Content-Security-Policy violations fail every test.
+   */
+  allowConsoleErrors: RegExp | RegExp[];
 }
 
 export const test = base.extend<Fixtures>({
@@ -76,27 +89,106 @@ export const test = base.extend<Fixtures>({
     const backend = new DemoBackend();
     await backend.reset();
     await use(backend);
-    // Every request the app made carried both headers.
-    for (const request of await backend.requests()) {
-      expect.soft(request.headers['s-token'], `${request.method} ${request.path}`).toBe(CLIENT_TOKEN);
-      expect.soft(request.headers['authentication-token'], `${request.method} ${request.path}`).not.toBeUndefined();
-    }
     await backend.clearFaults();
   },
-  page: async ({ page }, use) => {
+  page: async ({ page, allowConsoleErrors }, use) => {
+    const allowed = [ALLOWED_IN_EVERY_TEST, allowConsoleErrors].flat();
     const pageErrors: string[] = [];
     const policyViolations: string[] = [];
+    const consoleErrors: string[] = [];
+    const withoutHeaders: string[] = [];
     page.on('pageerror', (error) => pageErrors.push(error.stack ?? error.message));
     page.on('console', (message) => {
       if (/Content Security Policy/i.test(message.text())) policyViolations.push(message.text());
+      else if (message.type() === 'error') {
+        const line = consoleLine(message.text(), message.location().url);
+        if (!allowed.some((pattern) => pattern.test(line))) consoleErrors.push(line);
+      }
+    });
+    // The app's own requests to the backend, from every page of the context, as
+    // they leave: each carries the client token and the session token field
+    // (empty before a login). A preflight is the browser's and carries neither.
+    page.context().on('request', (request) => {
+      const url = new URL(request.url());
+      if (url.origin !== BACKEND_ORIGIN || request.method() === 'OPTIONS') return;
+      if (request.resourceType() !== 'xhr' && request.resourceType() !== 'fetch') return;
+      const headers = request.headers();
+      if (headers['s-token'] !== CLIENT_TOKEN || typeof headers['authentication-token'] !== 'string')
+        withoutHeaders.push(`${request.method()} ${url.pathname}${url.search}`);
     });
     await use(page);
-    expect(pageErrors, 'page errors').toEqual([]);
-    expect(policyViolations, 'Content-Security-Policy violations').toEqual([]);
-    // Whatever screen a road ends on is checked for accessibility too.
-    if (!page.isClosed() && page.url().startsWith('http')) await expectAccessible(page);
+    try {
+      // Whatever screen a road ends on is checked for accessibility too.
+      if (!page.isClosed() && page.url().startsWith('http')) await expectAccessible(page);
+    } finally {
+      expect.soft(pageErrors, 'page errors').toEqual([]);
+      expect.soft(policyViolations, 'Content-Security-Policy violations').toEqual([]);
+      expect.soft(consoleErrors, 'console errors the test does not allow (allowConsoleErrors)').toEqual([]);
+      expect.soft(withoutHeaders, 'requests to the backend without "s-token" or "authentication-token"').toEqual([]);
+    }
   },
 });
+
+const BACKEND_ORIGIN = new URL(E2E_BACKEND_URL).origin;
+
+/**
+ * The console lines one failed request to the backend leaves: the browser's
+ * ("Failed to load resource") and the app's error log line of the failure.
+ * `answer` is the status the backend answered, or "no answer" when the
+ * connection failed (a dropped request). `path` is the exact path (its query
+ * included, if any) or a pattern of it.
+ */
+export function failedRequest(answer: number | 'no answer', path: string | RegExp): RegExp {
+  const where = `https?://[^/\\s]+(?:${typeof path === 'string' ? escaped(path) : path.source})`;
+  const browser =
+    answer === 'no answer'
+      ? `Failed to load resource: net::ERR_[A-Z_]+ at ${where}`
+      : `Failed to load resource: the server responded with a status of ${answer} \\(.*\\) at ${where}`;
+  // The app's log line may put its own words first ("fehler! HttpErrorResponse: …").
+  const logged = `(?:.* )?HttpErrorResponse: Http failure response for ${where}: ${answer === 'no answer' ? 0 : answer} .* at \\S+`;
+  return new RegExp(`^(?:${browser}|${logged})$`);
+}
+
+/**
+ * The console lines a fault of the demo backend leaves on its request: those of
+ * a failed request for an error status or a dropped connection; none for a
+ * fault that still answers with success (a delay, a body that is no JSON).
+ */
+export function faultLines(fault: Fault): RegExp {
+  const path = fault.path.endsWith('*') ? new RegExp(`${escaped(fault.path.slice(0, -1))}.*`) : fault.path;
+  if (fault.drop) return failedRequest('no answer', path);
+  if (fault.status !== undefined && fault.status >= 400) return failedRequest(fault.status, path);
+  return NOTHING;
+}
+
+/** A pattern that matches what any of `patterns` matches. */
+export function anyOf(...patterns: RegExp[]): RegExp {
+  return patterns.length ? new RegExp(patterns.map((pattern) => `(?:${pattern.source})`).join('|')) : NOTHING;
+}
+
+/** Matches no line. */
+const NOTHING = /(?!)/;
+
+/** The app's error log line of a send given up after its time without movement. */
+export const SEND_TIMED_OUT = /^TimeoutError: Timeout has occurred at \S+$/;
+
+/** The app's error log line of a camera that is not there. */
+export const CAMERA_NOT_FOUND = /^Error NotFoundError: Requested device not found at \S+$/;
+
+function escaped(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+/**
+ * Every start without a session asks the backend for one and is answered 401:
+ * the ordinary start, not a fault.
+ */
+const ALLOWED_IN_EVERY_TEST = failedRequest(401, '/api/auth');
+
+/** A console line as the allowances match it: its text, then the address it names, if any. */
+function consoleLine(text: string, address: string): string {
+  return address ? `${text} at ${address}` : text;
+}
 
 /** Logs in on the login screen and waits for the start screen. */
 export async function login(page: Page, user = DRIVER): Promise<void> {

@@ -3,7 +3,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { join } from 'node:path';
 import { qrVideo, test } from './fake-camera';
-import { DemoBackend, DRIVER, expect, login } from './fixtures';
+import { CAMERA_NOT_FOUND, DemoBackend, DRIVER, expect, failedRequest, login, SEND_TIMED_OUT } from './fixtures';
 
 const PHOTO = join(__dirname, 'fixtures', 'Portrait_6.jpg');
 const CLOCK = qrVideo('clock-sends', JSON.stringify({ timeTracking: true, timeTrackingNote: 'Tor 1' }));
@@ -166,40 +166,43 @@ test.describe('each send once, never stuck', () => {
       expect(await requestsTo(backend, send.method, send.path)).toHaveLength(1);
     });
 
-    test(`${send.name}: a request held for good ${send.underOverlay ? 'fails after 60 s without movement' : 'leaves the screen usable'}`, async ({
-      page,
-      backend,
-    }) => {
-      await page.clock.install();
-      await backend.fault({ method: send.method, path: send.path, hold: true });
-      await send.open(page);
-      const drawing = () =>
-        contracts(page)
-          .locator('canvas')
-          .evaluate((canvas) => (canvas as HTMLCanvasElement).toDataURL());
-      const drawn = send.name === 'signature' ? await drawing() : null;
-      await tapAndComplete(page, send, (button) => button.click());
-      await expect.poll(async () => (await requestsTo(backend, send.method, send.path)).length).toBe(1);
-      if (send.underOverlay) {
-        await expect(overlay(page)).toContainText('Bitte warten…');
-        await page.clock.fastForward('00:59');
-        await expect(overlay(page)).toHaveCount(1);
-        await page.clock.fastForward('00:02');
-        await expect(overlay(page)).toHaveCount(0);
-        await expect(toast(page).last()).toContainText(send.failed);
-        // The app gave the request up.
-        await expect.poll(async () => (await requestsTo(backend, send.method, send.path))[0].abandoned).toBe(true);
-        if (drawn !== null) expect(await drawing()).toBe(drawn);
-      } else {
-        // No overlay and no time limit: a second tap starts nothing while the first send runs.
-        await expect(overlay(page)).toHaveCount(0);
-        await send.button(page).click();
-        await page.waitForTimeout(300);
-        await expect(alert(page)).toHaveCount(0);
-        await tab(page, 'Start').click();
-        await expect(page.locator('app-home')).toBeVisible();
-      }
-      expect(await requestsTo(backend, send.method, send.path)).toHaveLength(1);
+    test.describe(() => {
+      test.use({ allowConsoleErrors: send.underOverlay ? SEND_TIMED_OUT : [] });
+      test(`${send.name}: a request held for good ${send.underOverlay ? 'fails after 60 s without movement' : 'leaves the screen usable'}`, async ({
+        page,
+        backend,
+      }) => {
+        await page.clock.install();
+        await backend.fault({ method: send.method, path: send.path, hold: true });
+        await send.open(page);
+        const drawing = () =>
+          contracts(page)
+            .locator('canvas')
+            .evaluate((canvas) => (canvas as HTMLCanvasElement).toDataURL());
+        const drawn = send.name === 'signature' ? await drawing() : null;
+        await tapAndComplete(page, send, (button) => button.click());
+        await expect.poll(async () => (await requestsTo(backend, send.method, send.path)).length).toBe(1);
+        if (send.underOverlay) {
+          await expect(overlay(page)).toContainText('Bitte warten…');
+          await page.clock.fastForward('00:59');
+          await expect(overlay(page)).toHaveCount(1);
+          await page.clock.fastForward('00:02');
+          await expect(overlay(page)).toHaveCount(0);
+          await expect(toast(page).last()).toContainText(send.failed);
+          // The app gave the request up.
+          await expect.poll(async () => (await requestsTo(backend, send.method, send.path))[0].abandoned).toBe(true);
+          if (drawn !== null) expect(await drawing()).toBe(drawn);
+        } else {
+          // No overlay and no time limit: a second tap starts nothing while the first send runs.
+          await expect(overlay(page)).toHaveCount(0);
+          await send.button(page).click();
+          await page.waitForTimeout(300);
+          await expect(alert(page)).toHaveCount(0);
+          await tab(page, 'Start').click();
+          await expect(page.locator('app-home')).toBeVisible();
+        }
+        expect(await requestsTo(backend, send.method, send.path)).toHaveLength(1);
+      });
     });
   }
 });
@@ -319,18 +322,21 @@ test.describe('no signature without its contract', () => {
   });
 });
 
-test('a contract load that fails after the driver left keeps them where they went', async ({ page, backend }) => {
-  await login(page);
-  await backend.fault({ method: 'GET', path: '/api/contract/19000001', delayMs: 1500, status: 404 });
-  await page.locator('app-home').getByRole('button', { name: 'Auftragsnummer' }).click();
-  await alert(page).getByPlaceholder('Auftragsnummer').fill('19000001');
-  await alert(page).getByRole('button', { name: 'Öffnen' }).click();
-  await expect(page).toHaveURL(/\/contract\/19000001$/);
-  await tab(page, 'Zeiterfassung').click();
-  await expect(page).toHaveURL(/\/tabs\/time-tracking$/);
-  await page.waitForTimeout(2000);
-  await expect(page).toHaveURL(/\/tabs\/time-tracking$/);
-  await expect(toast(page)).toHaveCount(0);
+test.describe(() => {
+  test.use({ allowConsoleErrors: failedRequest(404, '/api/contract/19000001') });
+  test('a contract load that fails after the driver left keeps them where they went', async ({ page, backend }) => {
+    await login(page);
+    await backend.fault({ method: 'GET', path: '/api/contract/19000001', delayMs: 1500, status: 404 });
+    await page.locator('app-home').getByRole('button', { name: 'Auftragsnummer' }).click();
+    await alert(page).getByPlaceholder('Auftragsnummer').fill('19000001');
+    await alert(page).getByRole('button', { name: 'Öffnen' }).click();
+    await expect(page).toHaveURL(/\/contract\/19000001$/);
+    await tab(page, 'Zeiterfassung').click();
+    await expect(page).toHaveURL(/\/tabs\/time-tracking$/);
+    await page.waitForTimeout(2000);
+    await expect(page).toHaveURL(/\/tabs\/time-tracking$/);
+    await expect(toast(page)).toHaveCount(0);
+  });
 });
 
 test.describe('the scanner in a browser without a camera', () => {
@@ -338,18 +344,21 @@ test.describe('the scanner in a browser without a camera', () => {
     ['the start screen', '/tabs/home'],
     ['the time tracking screen', '/tabs/time-tracking'],
   ] as const) {
-    test(`opened from ${from}: "Keine Kamera gefunden." and back there`, async ({ page, context }) => {
-      await context.grantPermissions(['camera']);
-      await login(page);
-      if (opened === '/tabs/home') {
-        await page.locator('app-home').getByRole('button', { name: 'QR-Code' }).click();
-      } else {
-        await tab(page, 'Zeiterfassung').click();
-        await timeTracking(page).locator('ion-button', { hasText: 'Kommen' }).click();
-      }
-      await expect(toast(page).last()).toContainText('Keine Kamera gefunden.');
-      await expect(page).toHaveURL(new RegExp(`${opened}$`));
-      await expect(page.locator('body')).not.toHaveClass(/scanner/);
+    test.describe(() => {
+      test.use({ allowConsoleErrors: CAMERA_NOT_FOUND });
+      test(`opened from ${from}: "Keine Kamera gefunden." and back there`, async ({ page, context }) => {
+        await context.grantPermissions(['camera']);
+        await login(page);
+        if (opened === '/tabs/home') {
+          await page.locator('app-home').getByRole('button', { name: 'QR-Code' }).click();
+        } else {
+          await tab(page, 'Zeiterfassung').click();
+          await timeTracking(page).locator('ion-button', { hasText: 'Kommen' }).click();
+        }
+        await expect(toast(page).last()).toContainText('Keine Kamera gefunden.');
+        await expect(page).toHaveURL(new RegExp(`${opened}$`));
+        await expect(page.locator('body')).not.toHaveClass(/scanner/);
+      });
     });
   }
 });

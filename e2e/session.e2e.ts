@@ -1,4 +1,4 @@
-import { DRIVER, expect, type Fault, login, OFFICE, test } from './fixtures';
+import { anyOf, DRIVER, expect, failedRequest, type Fault, faultLines, login, OFFICE, test } from './fixtures';
 import type { Page } from '@playwright/test';
 
 const usernameField = (page: Page) => page.locator('app-login ion-input[formcontrolname=username] input');
@@ -22,24 +22,32 @@ test.describe('session', () => {
     expect((await backend.requests()).map((r) => `${r.method} ${r.path}`)).toEqual(['GET /api/auth']);
   });
 
-  test('a wrong password and an unreachable backend give the Notice and keep the fields', async ({ page, backend }) => {
-    await page.goto('/');
-    await usernameField(page).fill(DRIVER.username);
-    await passwordField(page).fill('falsch');
-    await loginButton(page).click();
-    await expect(notice(page)).toContainText('Benutzername oder Passwort falsch.');
-    await expect(usernameField(page)).toHaveValue(DRIVER.username);
-    await expect(passwordField(page)).toHaveValue('falsch');
+  test.describe(() => {
+    test.use({
+      allowConsoleErrors: anyOf(failedRequest(401, '/api/auth/login'), failedRequest('no answer', '/api/auth/login')),
+    });
+    test('a wrong password and an unreachable backend give the Notice and keep the fields', async ({
+      page,
+      backend,
+    }) => {
+      await page.goto('/');
+      await usernameField(page).fill(DRIVER.username);
+      await passwordField(page).fill('falsch');
+      await loginButton(page).click();
+      await expect(notice(page)).toContainText('Benutzername oder Passwort falsch.');
+      await expect(usernameField(page)).toHaveValue(DRIVER.username);
+      await expect(passwordField(page)).toHaveValue('falsch');
 
-    await backend.fault({ method: 'POST', path: '/api/auth/login', drop: true });
-    await passwordField(page).fill(DRIVER.password);
-    await loginButton(page).click();
-    await expect(notice(page).last()).toContainText('Benutzername oder Passwort falsch.');
-    await expect(page.locator('app-login')).toBeVisible();
-    await expect(passwordField(page)).toHaveValue(DRIVER.password);
-    const body = (await backend.requests()).find((r) => r.path === '/api/auth/login')?.body;
-    // The backend's request log never holds a password.
-    expect(body).toEqual({ username: DRIVER.username, password: '[redacted]', createToken: true });
+      await backend.fault({ method: 'POST', path: '/api/auth/login', drop: true });
+      await passwordField(page).fill(DRIVER.password);
+      await loginButton(page).click();
+      await expect(notice(page).last()).toContainText('Benutzername oder Passwort falsch.');
+      await expect(page.locator('app-login')).toBeVisible();
+      await expect(passwordField(page)).toHaveValue(DRIVER.password);
+      const body = (await backend.requests()).find((r) => r.path === '/api/auth/login')?.body;
+      // The backend's request log never holds a password.
+      expect(body).toEqual({ username: DRIVER.username, password: '[redacted]', createToken: true });
+    });
   });
 
   test('login, the three tabs, and a reload keeps the session', async ({ page, backend }) => {
@@ -57,10 +65,9 @@ test.describe('session', () => {
     await page.reload();
     await expect(page.locator('app-home')).toContainText(DRIVER.name);
     await expect(page).toHaveURL(/\/tabs\/home$/);
-    // The backend still knows the session: exactly one request before the first screen.
-    const first = (await backend.requests()).map((r) => `${r.method} ${r.path}`);
-    expect(first[0]).toBe('GET /api/auth');
-    expect(first).not.toContain('POST /api/auth/login');
+    // The backend still knows the session: the whole start makes exactly one request.
+    await page.waitForLoadState('networkidle');
+    expect((await backend.requests()).map((r) => `${r.method} ${r.path}`)).toEqual(['GET /api/auth']);
   });
 
   test('a reload with only the stored token left logs in with the token', async ({ page, backend }) => {
@@ -79,25 +86,51 @@ test.describe('session', () => {
   });
 
   test.describe('the backend failing the session check', () => {
-    for (const fault of [{ status: 500 }, { nonJson: true }, { drop: true }, { delayMs: 10_000 }]) {
-      test(`${JSON.stringify(fault)}: the token login runs and the start screen shows`, async ({ page, backend }) => {
-        await login(page);
-        await backend.fault({ method: 'GET', path: '/api/auth', ...fault });
-        await page.reload();
-        // With the delay the restore waits for the answer; nothing crashes meanwhile.
-        await expect(page.locator('app-home')).toContainText(DRIVER.name, { timeout: 20_000 });
+    for (const fault of [{ status: 500 }, { nonJson: true }, { drop: true }]) {
+      test.describe(() => {
+        test.use({ allowConsoleErrors: faultLines({ ...fault, path: '/api/auth' }) });
+        test(`${JSON.stringify(fault)}: the token login runs and the start screen shows`, async ({ page, backend }) => {
+          await login(page);
+          await backend.fault({ method: 'GET', path: '/api/auth', ...fault });
+          await backend.clearRequests();
+          await page.reload();
+          await expect(page.locator('app-home')).toContainText(DRIVER.name);
+          // Chromium asks once more when a connection closes without an answer: the check may come twice.
+          const requests = (await backend.requests()).filter(
+            (r, index, all) => index === 0 || r.path !== '/api/auth' || all[index - 1].path !== '/api/auth',
+          );
+          expect(requests.slice(0, 2).map((r) => `${r.method} ${r.path}`)).toEqual([
+            'GET /api/auth',
+            'POST /api/auth/login',
+          ]);
+          expect(requests[1].body).toMatchObject({ createToken: true, token: expect.any(String) });
+        });
       });
     }
 
-    test('a failed start keeps the stored token for the next one', async ({ page, backend }) => {
+    test('a slow session check: the start waits for its answer and the start screen shows', async ({
+      page,
+      backend,
+    }) => {
       await login(page);
-      await backend.fault({ method: 'GET', path: '/api/auth', status: 500 });
-      await backend.fault({ method: 'POST', path: '/api/auth/login', status: 503 });
+      await backend.fault({ method: 'GET', path: '/api/auth', delayMs: 10_000 });
       await page.reload();
-      await expect(page.locator('app-login')).toBeVisible();
-      await backend.clearFaults();
-      await page.reload();
-      await expect(page.locator('app-home')).toContainText(DRIVER.name);
+      // Nothing crashes meanwhile.
+      await expect(page.locator('app-home')).toContainText(DRIVER.name, { timeout: 20_000 });
+    });
+
+    test.describe(() => {
+      test.use({ allowConsoleErrors: anyOf(failedRequest(500, '/api/auth'), failedRequest(503, '/api/auth/login')) });
+      test('a failed start keeps the stored token for the next one', async ({ page, backend }) => {
+        await login(page);
+        await backend.fault({ method: 'GET', path: '/api/auth', status: 500 });
+        await backend.fault({ method: 'POST', path: '/api/auth/login', status: 503 });
+        await page.reload();
+        await expect(page.locator('app-login')).toBeVisible();
+        await backend.clearFaults();
+        await page.reload();
+        await expect(page.locator('app-home')).toContainText(DRIVER.name);
+      });
     });
   });
 
@@ -126,67 +159,73 @@ test.describe('session', () => {
       { name: 'with the connection dropped', fault: { drop: true }, notice: true },
     ];
     for (const { name, fault, notice: failed } of cases) {
-      test(`${name}: the login screen, and never logged in again`, async ({ page, backend }) => {
-        await login(page);
-        // A contract with the receiver's address on show before the logout.
-        await page.locator('app-home').getByRole('button', { name: 'Auftragsnummer' }).click();
-        await page.locator('ion-alert').getByPlaceholder('Auftragsnummer').fill('19000001');
-        await page.locator('ion-alert').getByRole('button', { name: 'Öffnen' }).click();
-        await expect(page.locator('app-contracts h1')).toContainText('#19000001 - ');
-        await expect(page.locator('app-contracts')).toContainText('Möbelhaus Sonnenschein KG');
-        await page.getByRole('tab', { name: 'Mehr' }).click();
-        if (fault) await backend.fault({ method: 'POST', path: '/api/auth/logout', ...fault });
-        await page.getByRole('button', { name: 'Abmelden' }).click();
+      test.describe(() => {
+        test.use({ allowConsoleErrors: fault ? faultLines({ ...fault, path: '/api/auth/logout' }) : [] });
+        test(`${name}: the login screen, and never logged in again`, async ({ page, backend }) => {
+          await login(page);
+          // A contract with the receiver's address on show before the logout.
+          await page.locator('app-home').getByRole('button', { name: 'Auftragsnummer' }).click();
+          await page.locator('ion-alert').getByPlaceholder('Auftragsnummer').fill('19000001');
+          await page.locator('ion-alert').getByRole('button', { name: 'Öffnen' }).click();
+          await expect(page.locator('app-contracts h1')).toContainText('#19000001 - ');
+          await expect(page.locator('app-contracts')).toContainText('Möbelhaus Sonnenschein KG');
+          await page.getByRole('tab', { name: 'Mehr' }).click();
+          if (fault) await backend.fault({ method: 'POST', path: '/api/auth/logout', ...fault });
+          await page.getByRole('button', { name: 'Abmelden' }).click();
 
-        await expect(page.getByRole('heading', { name: 'Anmelden' })).toBeVisible();
-        await expect(page).toHaveURL(/:\d+\/$/);
-        if (failed) {
-          await expect(notice(page)).toContainText('Die Abmeldung konnte nicht an den Server gesendet werden.');
-          await expect(notice(page)).toHaveAttribute('color', 'danger');
-        }
-        // No screen of the tab area, nor what it showed, stays in the page.
-        await expect(page.locator('app-tabs')).toHaveCount(0);
-        await expect(page.locator('app-contracts')).toHaveCount(0);
-        await expect(page.locator('body')).not.toContainText('Möbelhaus Sonnenschein KG');
-        await expect(page.locator('body')).not.toContainText('Sie sind angemeldet.');
+          await expect(page.getByRole('heading', { name: 'Anmelden' })).toBeVisible();
+          await expect(page).toHaveURL(/:\d+\/$/);
+          if (failed) {
+            await expect(notice(page)).toContainText('Die Abmeldung konnte nicht an den Server gesendet werden.');
+            await expect(notice(page)).toHaveAttribute('color', 'danger');
+          }
+          // No screen of the tab area, nor what it showed, stays in the page.
+          await expect(page.locator('app-tabs')).toHaveCount(0);
+          await expect(page.locator('app-contracts')).toHaveCount(0);
+          await expect(page.locator('body')).not.toContainText('Möbelhaus Sonnenschein KG');
+          await expect(page.locator('body')).not.toContainText('Sie sind angemeldet.');
 
-        await backend.clearFaults();
-        await backend.clearRequests();
-        await page.reload();
-        await expect(page.getByRole('heading', { name: 'Anmelden' })).toBeVisible();
-        // An unconfirmed logout is sent first; the cookie session is not taken over meanwhile.
-        await expect
-          .poll(async () => (await backend.requests()).map((r) => `${r.method} ${r.path}`))
-          .toEqual(failed ? ['POST /api/auth/logout'] : ['GET /api/auth']);
+          await backend.clearFaults();
+          await backend.clearRequests();
+          await page.reload();
+          await expect(page.getByRole('heading', { name: 'Anmelden' })).toBeVisible();
+          // An unconfirmed logout is sent first; the cookie session is not taken over meanwhile.
+          await expect
+            .poll(async () => (await backend.requests()).map((r) => `${r.method} ${r.path}`))
+            .toEqual(failed ? ['POST /api/auth/logout'] : ['GET /api/auth']);
 
-        // And the start after that: the backend has ended the session.
-        await backend.clearRequests();
-        await page.reload();
-        await expect(page.getByRole('heading', { name: 'Anmelden' })).toBeVisible();
-        await page.goto('/tabs/more');
-        await expect(page.getByRole('heading', { name: 'Anmelden' })).toBeVisible();
-        const requests = (await backend.requests()).map((r) => `${r.method} ${r.path}`);
-        expect(requests).not.toContain('POST /api/auth/logout');
-        expect(requests).not.toContain('POST /api/auth/login');
+          // And the start after that: the backend has ended the session.
+          await backend.clearRequests();
+          await page.reload();
+          await expect(page.getByRole('heading', { name: 'Anmelden' })).toBeVisible();
+          await page.goto('/tabs/more');
+          await expect(page.getByRole('heading', { name: 'Anmelden' })).toBeVisible();
+          const requests = (await backend.requests()).map((r) => `${r.method} ${r.path}`);
+          expect(requests).not.toContain('POST /api/auth/logout');
+          expect(requests).not.toContain('POST /api/auth/login');
+        });
       });
     }
   });
 
-  test("a refused token is deleted: the next user's login carries no token", async ({ page, backend }) => {
-    await login(page);
-    await backend.expireTokens();
-    await backend.clearRequests();
-    await page.reload();
-    await expect(page.getByRole('heading', { name: 'Anmelden' })).toBeVisible();
-    const refused = (await backend.requests()).find((r) => r.path === '/api/auth/login');
-    expect(refused?.body).toMatchObject({ token: expect.any(String) });
+  test.describe(() => {
+    test.use({ allowConsoleErrors: failedRequest(401, '/api/auth/login') });
+    test("a refused token is deleted: the next user's login carries no token", async ({ page, backend }) => {
+      await login(page);
+      await backend.expireTokens();
+      await backend.clearRequests();
+      await page.reload();
+      await expect(page.getByRole('heading', { name: 'Anmelden' })).toBeVisible();
+      const refused = (await backend.requests()).find((r) => r.path === '/api/auth/login');
+      expect(refused?.body).toMatchObject({ token: expect.any(String) });
 
-    await backend.clearRequests();
-    await login(page, OFFICE);
-    const logins = (await backend.requests()).filter((r) => r.path === '/api/auth/login');
-    expect(logins.map((r) => r.body)).toEqual([
-      { username: OFFICE.username, password: '[redacted]', createToken: true },
-    ]);
-    expect(logins[0].headers['authentication-token']).toBe('');
+      await backend.clearRequests();
+      await login(page, OFFICE);
+      const logins = (await backend.requests()).filter((r) => r.path === '/api/auth/login');
+      expect(logins.map((r) => r.body)).toEqual([
+        { username: OFFICE.username, password: '[redacted]', createToken: true },
+      ]);
+      expect(logins[0].headers['authentication-token']).toBe('');
+    });
   });
 });

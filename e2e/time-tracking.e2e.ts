@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { cameraState, qrVideo, test, watchCameraAndNotices } from './fake-camera';
-import { DRIVER, expect, login, OFFICE } from './fixtures';
+import { DRIVER, expect, failedRequest, login, OFFICE } from './fixtures';
 
 const NOTE = 'Werk Süd, Tor 1 – Äußeres Öl/Lager? #3 (a) 100% ..';
 const CLOCK_WITH_NOTE = qrVideo('clock-with-note', JSON.stringify({ timeTracking: true, timeTrackingNote: NOTE }));
@@ -71,18 +71,23 @@ test.describe('the workplace code with a note', () => {
     await expect(page.locator('ion-toast')).toHaveCount(0);
   });
 
-  test('a failing clock-in shows the technical error and ends on the plain path', async ({ page, backend }) => {
-    await backend.fault({
-      method: 'POST',
-      path: `/vanto-time-tracking/time-tracking/${DRIVER_EMPLOYEE}/start`,
-      status: 500,
+  test.describe(() => {
+    test.use({
+      allowConsoleErrors: failedRequest(500, `/vanto-time-tracking/time-tracking/${DRIVER_EMPLOYEE}/start`),
     });
-    await openTimeTracking(page, DRIVER);
-    await kommen(page).click();
-    await expect(page.locator('ion-toast')).toContainText('Es ist ein technischer Fehler aufgetreten.');
-    await expect(page).toHaveURL(/\/tabs\/time-tracking$/);
-    await expectButtons(page, false);
-    expect((await backend.received()).timeTracking).toEqual([]);
+    test('a failing clock-in shows the technical error and ends on the plain path', async ({ page, backend }) => {
+      await backend.fault({
+        method: 'POST',
+        path: `/vanto-time-tracking/time-tracking/${DRIVER_EMPLOYEE}/start`,
+        status: 500,
+      });
+      await openTimeTracking(page, DRIVER);
+      await kommen(page).click();
+      await expect(page.locator('ion-toast')).toContainText('Es ist ein technischer Fehler aufgetreten.');
+      await expect(page).toHaveURL(/\/tabs\/time-tracking$/);
+      await expectButtons(page, false);
+      expect((await backend.received()).timeTracking).toEqual([]);
+    });
   });
 });
 

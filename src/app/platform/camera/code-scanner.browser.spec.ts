@@ -208,8 +208,17 @@ describe('BrowserCodeScanner', () => {
   });
 
   it('stopping when nothing runs does no harm', async () => {
-    await scanner.stopScan();
-    await scanner.showBackground();
-    await scanner.stopScan();
+    let cameraAsked = 0;
+    getUserMedia = () => (cameraAsked++, camera(CONTRACT_CODE)());
+    document.body.classList.add(BACKGROUND_HIDDEN_CLASS);
+
+    await expect(scanner.stopScan()).resolves.toBeUndefined();
+    await expect(scanner.showBackground()).resolves.toBeUndefined();
+    await expect(scanner.stopScan()).resolves.toBeUndefined();
+
+    expect(cameraAsked).toBe(0);
+    expect(streams).toEqual([]);
+    expect(document.querySelector('video.scanner-camera')).toBeNull();
+    expect(document.body.classList.contains(BACKGROUND_HIDDEN_CLASS)).toBe(false);
   });
 });

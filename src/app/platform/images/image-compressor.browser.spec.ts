@@ -1,5 +1,6 @@
 import { commands } from 'vitest/browser';
-import { CompressionOptions, drawUpright, readOrientation, swapsSides, withOrientation } from './compression-plan';
+import { CompressionOptions } from './compression-plan';
+import { drawUpright, readOrientation, swapsSides, withOrientation } from './jpeg-exif';
 import { CanvasImageCompressor } from './image-compressor';
 
 // The fixtures live in src/testing/fixtures and are read with Vitest's browser
@@ -101,10 +102,10 @@ function mirroredGrid(grid: number[], horizontal: boolean, vertical: boolean): n
 }
 
 /**
- * Upright means: closer to the reference (orientation 1's output) than any of
- * its mirror images, and close in absolute terms. The 90° turns are told apart
- * by the size already. (The fixtures differ from each other only in the digit
- * in the middle.)
+ * Upright means: closer to the reference (the upright photo as the browser
+ * decodes it) than any of its mirror images, and close in absolute terms. The
+ * 90° turns are told apart by the size already. (The fixtures differ from each
+ * other only in the digit in the middle.)
  */
 function expectUpright(grid: number[], reference: number[]): void {
   const upright = gridDistance(grid, reference);
@@ -223,12 +224,12 @@ describe.each([
 
   describe.each(['Landscape', 'Portrait'])('%s photo', (shape) => {
     let reference: number[];
-    let referenceSize: { width: number; height: number };
 
+    // Upright as the browser itself decodes the photo stored upright, not as the compressor does.
     beforeAll(async () => {
-      const output = await compressor.compress(await fixture(`${shape}_1.jpg`), OPTIONS);
-      referenceSize = await expectWellFormedJpeg(output);
-      reference = await colourGrid(output);
+      const bitmap = await createImageBitmap(await fixture(`${shape}_1.jpg`), { imageOrientation: 'from-image' });
+      reference = await colourGrid(bitmap);
+      bitmap.close();
     });
 
     it.each([1, 2, 3, 4, 5, 6, 7, 8])(
@@ -239,7 +240,6 @@ describe.each([
 
         const size = await expectWellFormedJpeg(output);
         expect(size).toEqual(shape === 'Landscape' ? { width: 1800, height: 1200 } : { width: 1200, height: 1800 });
-        expect(size).toEqual(referenceSize);
         expectUpright(await colourGrid(output), reference);
         expect(output.size).toBeLessThanOrEqual(Math.min(BOUND, input.size));
       },

@@ -1,17 +1,7 @@
 import { Injectable } from '@angular/core';
-import {
-  bitmapDecoder,
-  chooseDecoder,
-  compressPicture,
-  CompressionOptions,
-  Decoded,
-  Decoder,
-  drawProbe,
-  drawUpright,
-  Graphics,
-  PROBE_SIZE,
-  probes,
-} from './compression-plan';
+import { compressPicture, CompressionOptions, Graphics } from './compression-plan';
+import { bitmapDecoder, chooseDecoder, Decoded, Decoder, drawProbe, PROBE_SIZE, probes } from './decoder-probe';
+import { drawUpright } from './jpeg-exif';
 import type { CompressRequest, HelperPort, ServePort, WorkerReport } from './image-compressor.worker';
 
 /** Compresses one image given an initial quality, a maximum size and a maximum width or height. */

@@ -4,24 +4,9 @@
 // helper: given a port to it, the first one has it run the likely second
 // encoding of each page beside its own first one (see encodeWithinLimits).
 
-import {
-  bitmapDecoder,
-  chooseDecoder,
-  compressPicture,
-  CompressionOptions,
-  Decoder,
-  Decoded,
-  drawProbe,
-  drawUpright,
-  EncodedAside,
-  encodeLikelySecond,
-  Graphics,
-  HEAD_BYTES,
-  PROBE_SIZE,
-  probes,
-  readJpegInfo,
-  reducedDecodeSize,
-} from './compression-plan';
+import { compressPicture, CompressionOptions, EncodedAside, encodeLikelySecond, Graphics } from './compression-plan';
+import { bitmapDecoder, chooseDecoder, Decoder, Decoded, drawProbe, PROBE_SIZE, probes } from './decoder-probe';
+import { drawUpright, HEAD_BYTES, readJpegInfo, reducedDecodeSize } from './jpeg-exif';
 
 export interface CompressRequest {
   kind: 'compress';
