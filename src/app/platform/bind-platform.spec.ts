@@ -1,9 +1,11 @@
 import { AbstractType, createEnvironmentInjector, EnvironmentInjector, Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { FakeNetworkStatus } from '../../testing/fakes';
 import { bindPlatform, PLATFORM_FAKES_REQUIRED } from './bind-platform';
 import { CodeScanner } from './camera/code-scanner';
 import { contractPlatformProviders } from './contract-platform-providers';
 import { AppUpdateService } from './device/app-update.service';
+import { NetworkStatus } from './device/network-status';
 import { SplashScreenService } from './device/splash-screen.service';
 import { StatusBarService } from './device/status-bar.service';
 import { platformProviders } from './platform-providers';
@@ -69,6 +71,7 @@ describe("the start's and the screen areas' platform bindings", () => {
     StatusBarService,
     SplashScreenService,
     AppUpdateService,
+    NetworkStatus,
   ];
   const contractKinds: AbstractType<unknown>[] = [
     ExternalBrowser,
@@ -91,6 +94,11 @@ describe("the start's and the screen areas' platform bindings", () => {
     expect(providers.map((provider) => (provider as { provide: unknown }).provide)).toEqual(kinds);
     const injector = areaInjector([], providers);
     for (const kind of kinds) {
+      // Every screen shows the offline bar: each test has the fake network of test-providers.ts.
+      if (kind === NetworkStatus) {
+        expect(injector.get(kind)).toBeInstanceOf(FakeNetworkStatus);
+        continue;
+      }
       expect(() => injector.get(kind)).toThrow(`No ${kind.name} is bound above this screen area`);
     }
   });
