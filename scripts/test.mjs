@@ -14,6 +14,7 @@ const tiers = [
   ['demo backend', 'node', ['--import', 'tsx', '--test', 'demo-backend/server.test.ts']],
   ['release configuration', 'node', ['--import', 'tsx', '--test', 'scripts/release-config.test.ts']],
   ['first-screen preload', 'node', ['--import', 'tsx', '--test', 'scripts/first-screen-preload.test.ts']],
+  ['service worker manifest', 'node', ['--import', 'tsx', '--test', 'scripts/service-worker-manifest.test.ts']],
   ['browser', 'npx', ['ng', 'test', '--watch=false', '--configuration=browser']],
   ['end-to-end', 'node', ['scripts/e2e.mjs']],
 ];
