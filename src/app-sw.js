@@ -1,3 +1,4 @@
+/* global self, importScripts */
 // The app's service worker (registered in a browser only, see
 // shell/offline-files.ts): Angular's, which keeps the app's own files
 // (ngsw-config.json), in front of it one rule: requests to another origin (the

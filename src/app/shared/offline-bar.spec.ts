@@ -2,13 +2,13 @@ import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { NetworkStatus } from '../platform/device/network-status';
 import { FakeNetworkStatus } from '../../testing/fakes';
-import { OfflineBar } from './offline-bar';
+import { OfflineBarComponent } from './offline-bar';
 
-describe('OfflineBar', () => {
+describe('OfflineBarComponent', () => {
   it('shows "Keine Verbindung" while the device is offline, and nothing once it is back', async () => {
     TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection()] });
     const network = TestBed.inject(NetworkStatus) as FakeNetworkStatus;
-    const fixture = TestBed.createComponent(OfflineBar);
+    const fixture = TestBed.createComponent(OfflineBarComponent);
     const element = fixture.nativeElement as HTMLElement;
     await fixture.whenStable();
     expect(element.textContent?.trim()).toBe('');

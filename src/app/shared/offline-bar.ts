@@ -37,6 +37,6 @@ import { NetworkStatus } from '../platform/device/network-status';
     }
   `,
 })
-export class OfflineBar {
+export class OfflineBarComponent {
   protected readonly network = inject(NetworkStatus);
 }

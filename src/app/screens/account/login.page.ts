@@ -17,14 +17,14 @@ import { Log } from '../../platform/log';
 import { Notice } from '../../platform/overlays/notice';
 import { AuthenticationService } from '../../session/authentication.service';
 import { OneAtATime } from '../../shared/one-at-a-time';
-import { OfflineBar } from '../../shared/offline-bar';
+import { OfflineBarComponent } from '../../shared/offline-bar';
 
 export type LoginForm = FormGroup<{ username: FormControl<string>; password: FormControl<string> }>;
 
 @Component({
   selector: 'app-login',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, IonContent, OfflineBar, IonList, IonItem, IonInput, IonButton, IonSpinner],
+  imports: [ReactiveFormsModule, IonContent, OfflineBarComponent, IonList, IonItem, IonInput, IonButton, IonSpinner],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
 })

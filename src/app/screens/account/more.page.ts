@@ -14,7 +14,7 @@ import { Log } from '../../platform/log';
 import { Notice } from '../../platform/overlays/notice';
 import { AuthenticationService } from '../../session/authentication.service';
 import { fullName } from './full-name';
-import { OfflineBar } from '../../shared/offline-bar';
+import { OfflineBarComponent } from '../../shared/offline-bar';
 
 @Component({
   selector: 'app-more',
@@ -24,7 +24,7 @@ import { OfflineBar } from '../../shared/offline-bar';
     IonToolbar,
     IonTitle,
     IonContent,
-    OfflineBar,
+    OfflineBarComponent,
     IonIcon,
     IonList,
     IonListHeader,

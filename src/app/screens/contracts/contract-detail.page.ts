@@ -42,7 +42,7 @@ import {
 } from './contract-view';
 import { KeptPages, KeptSet } from '../../platform/documents/kept-pages';
 import { PagePreparation } from './page-preparation';
-import { OfflineBar } from '../../shared/offline-bar';
+import { OfflineBarComponent } from '../../shared/offline-bar';
 
 const DELIVERY_NOTE_SENT = 'Der Lieferschein wurde erfolgreich abgesendet.';
 const DELIVERY_NOTE_FAILED = 'Der Lieferschein konnte nicht abgesendet werden.';
@@ -65,7 +65,7 @@ interface PagesToSend {
   imports: [
     ContractHeaderComponent,
     IonContent,
-    OfflineBar,
+    OfflineBarComponent,
     IonButton,
     IonIcon,
     IonList,

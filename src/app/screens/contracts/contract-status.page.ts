@@ -22,7 +22,7 @@ import { Showing } from '../../shared/showing';
 import { ContractHeaderComponent } from './contract-header';
 import { ContractLoader } from './contract-loader';
 import { contractTitle, STATUS_FAILED, STATUS_SENT } from './contract-view';
-import { OfflineBar } from '../../shared/offline-bar';
+import { OfflineBarComponent } from '../../shared/offline-bar';
 
 /** Sets a contract's status by hand, chosen from the list the backend offers. */
 @Component({
@@ -31,7 +31,7 @@ import { OfflineBar } from '../../shared/offline-bar';
   imports: [
     ContractHeaderComponent,
     IonContent,
-    OfflineBar,
+    OfflineBarComponent,
     IonListHeader,
     IonRadioGroup,
     IonRadio,

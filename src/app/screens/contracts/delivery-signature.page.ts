@@ -29,7 +29,7 @@ import { Showing } from '../../shared/showing';
 import { ContractHeaderComponent } from './contract-header';
 import { ContractLoader } from './contract-loader';
 import { contractTitle, formatQuantity } from './contract-view';
-import { OfflineBar } from '../../shared/offline-bar';
+import { OfflineBarComponent } from '../../shared/offline-bar';
 
 const SIGNATURE_SENT = 'Die Unterschrift wurde erfolgreich abgesendet.';
 const SIGNATURE_FAILED = 'Die Unterschrift konnte nicht abgesendet werden.';
@@ -49,7 +49,7 @@ export const SIGNATURE_HEIGHT = 285;
   imports: [
     ContractHeaderComponent,
     IonContent,
-    OfflineBar,
+    OfflineBarComponent,
     IonButton,
     IonIcon,
     IonList,
