@@ -65,6 +65,9 @@ test.describe('without a connection', () => {
   test('the offline bar on the login screen and the start screen, gone when online', async ({ page, context }) => {
     await page.goto('/');
     await expect(page.getByRole('heading', { name: 'Anmelden' })).toBeVisible();
+    // Ionic loads pieces of its own once the page is idle; a fetch of them cut off
+    // by going offline ends as a page error of Ionic's (with the service worker they come from its copy).
+    await page.waitForLoadState('networkidle');
     await setOffline(context, page, true);
     await expect(visibleOfflineBar(page)).toHaveText('Keine Verbindung');
     await expectAccessible(page);
@@ -72,6 +75,7 @@ test.describe('without a connection', () => {
     await expect(visibleOfflineBar(page)).toHaveCount(0);
 
     await login(page);
+    await page.waitForLoadState('networkidle');
     await setOffline(context, page, true);
     await expect(visibleOfflineBar(page)).toHaveText('Keine Verbindung');
     // It lies above the screen's content and covers none of its controls.
