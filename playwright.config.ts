@@ -24,6 +24,10 @@ export default defineConfig({
     locale: 'de-DE',
     timezoneId: 'Europe/Vienna',
     trace: 'retain-on-failure',
+    // The app's service worker would serve earlier builds from its cache and
+    // answer requests before the tests' interception; only the test of the
+    // offline reload lets it in (e2e/offline.e2e.ts).
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath,
       args: [

@@ -26,7 +26,7 @@ test.describe('session', () => {
     test.use({
       allowConsoleErrors: anyOf(failedRequest(401, '/api/auth/login'), failedRequest('no answer', '/api/auth/login')),
     });
-    test('a wrong password and an unreachable backend give the Notice and keep the fields', async ({
+    test('a wrong password and an unreachable backend give their Notices and keep the fields', async ({
       page,
       backend,
     }) => {
@@ -38,10 +38,11 @@ test.describe('session', () => {
       await expect(usernameField(page)).toHaveValue(DRIVER.username);
       await expect(passwordField(page)).toHaveValue('falsch');
 
+      // A login that could not reach the backend says so, not that the password is wrong.
       await backend.fault({ method: 'POST', path: '/api/auth/login', drop: true });
       await passwordField(page).fill(DRIVER.password);
       await loginButton(page).click();
-      await expect(notice(page).last()).toContainText('Benutzername oder Passwort falsch.');
+      await expect(notice(page).last()).toContainText('Keine Verbindung zum Server.');
       await expect(page.locator('app-login')).toBeVisible();
       await expect(passwordField(page)).toHaveValue(DRIVER.password);
       const body = (await backend.requests()).find((r) => r.path === '/api/auth/login')?.body;

@@ -3,7 +3,8 @@
 // The built index.html gets a Content-Security-Policy that allows the app
 // itself and, for requests, the backend's origin, and modulepreload links for
 // the first screens' chunks, whose scripts get V8's compile hint
-// (first-screen-preload.mjs).
+// (first-screen-preload.mjs). The service worker's manifest then gets the
+// hashes of the files as finally written (service-worker-manifest.mjs).
 //   node scripts/build.mjs [--demo] [--output-path=DIR]
 import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -17,6 +18,7 @@ import {
   namedScripts,
   withModulePreloads,
 } from './first-screen-preload.mjs';
+import { rehashManifest } from './service-worker-manifest.mjs';
 
 const args = process.argv.slice(2);
 const demo = args.includes('--demo');
@@ -49,6 +51,13 @@ const firstScreenPreloads = firstScreenChunks(metafile, FIRST_SCREEN_AREAS, page
 html = withModulePreloads(html, firstScreenPreloads);
 writeFileSync(index, withContentSecurityPolicy(html, settings));
 hintScripts(dirname(index), [...pageScripts, ...firstScreenPreloads]);
+// Last: every file the worker keeps is now as it will be served.
+try {
+  rehashManifest(dirname(index));
+} catch (failure) {
+  console.error(failure instanceof Error ? failure.message : failure);
+  process.exit(1);
+}
 
 export function contentSecurityPolicy(settings) {
   const backend = [...new Set([settings.url, settings.apiUrl].map((url) => new URL(url).origin))].join(' ');

@@ -3,6 +3,7 @@
 // Run: node --import tsx --test scripts/release-config.test.ts
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -285,7 +286,7 @@ describe('production build guard', () => {
     t.after(() => rmSync(scratch, { recursive: true, force: true }));
     mkdirSync(join(scratch, 'scripts'));
     mkdirSync(join(scratch, 'bin'));
-    for (const script of ['build.mjs', 'environment.mjs', 'first-screen-preload.mjs']) {
+    for (const script of ['build.mjs', 'environment.mjs', 'first-screen-preload.mjs', 'service-worker-manifest.mjs']) {
       copyFileSync(join(root, 'scripts', script), join(scratch, 'scripts', script));
     }
     writeFileSync(join(scratch, 'bin/npx'), '#!/bin/sh\ntouch "$(dirname "$0")/../npx-ran"\nexit 1\n', { mode: 0o755 });
@@ -314,7 +315,7 @@ describe('Content-Security-Policy of the build', () => {
     const scratch = mkdtempSync(join(tmpdir(), 'csp-build-'));
     mkdirSync(join(scratch, 'scripts'));
     mkdirSync(join(scratch, 'bin'));
-    for (const script of ['build.mjs', 'environment.mjs', 'first-screen-preload.mjs']) {
+    for (const script of ['build.mjs', 'environment.mjs', 'first-screen-preload.mjs', 'service-worker-manifest.mjs']) {
       copyFileSync(join(root, 'scripts', script), join(scratch, 'scripts', script));
     }
     if (index !== null) writeFileSync(join(scratch, 'index.template'), index);
@@ -329,10 +330,17 @@ describe('Content-Security-Policy of the build', () => {
     };
     writeFileSync(join(scratch, 'stats.template'), JSON.stringify(stats));
     const scripts = ['main-X.js', 'chunk-0.js', 'chunk-1.js', 'chunk-2.js', 'chunk-other.js'];
+    // The service worker's manifest as Angular writes it: hashes of the files before the build writes into them.
+    const manifest = {
+      index: '/index.html',
+      hashTable: Object.fromEntries(['index.html', ...scripts].map((file) => [`/${file}`, '0'.repeat(40)])),
+    };
+    writeFileSync(join(scratch, 'ngsw.template'), JSON.stringify(manifest));
     const npx =
       index === null
         ? 'exit 0'
         : 'mkdir -p www && cp index.template www/index.html && cp stats.template www/stats.json && ' +
+          'cp ngsw.template www/ngsw.json && ' +
           scripts.map((script) => `echo 'export{};' > www/${script}`).join(' && ');
     writeFileSync(join(scratch, 'bin/npx'), `#!/bin/sh\n${npx}\n`, { mode: 0o755 });
     const run = spawnSync(process.execPath, ['scripts/build.mjs', '--demo'], {
@@ -348,8 +356,20 @@ describe('Content-Security-Policy of the build', () => {
         .filter((script) => existsSync(join(scratch, 'www', script)))
         .map((script) => [script, readFileSync(join(scratch, 'www', script), 'utf8')]),
     );
+    const files = ['index.html', ...scripts].filter((file) => existsSync(join(scratch, 'www', file)));
+    const finalHashes = Object.fromEntries(
+      files.map((file) => [
+        `/${file}`,
+        createHash('sha1')
+          .update(readFileSync(join(scratch, 'www', file)))
+          .digest('hex'),
+      ]),
+    );
+    const manifestHashes = existsSync(join(scratch, 'www/ngsw.json'))
+      ? JSON.parse(readFileSync(join(scratch, 'www/ngsw.json'), 'utf8')).hashTable
+      : undefined;
     rmSync(scratch, { recursive: true, force: true });
-    return { status: run.status, stderr: run.stderr, written, scriptTexts };
+    return { status: run.status, stderr: run.stderr, written, scriptTexts, finalHashes, manifestHashes };
   }
 
   const page = (charset: string) =>
@@ -382,6 +402,15 @@ describe('Content-Security-Policy of the build', () => {
       'chunk-2.js': hinted,
       'chunk-other.js': 'export{};\n',
     });
+  });
+
+  it("gives the service worker's manifest the hashes of the files as finally written", () => {
+    const { status, finalHashes, manifestHashes } = buildWith(page('<meta charset="utf-8">'));
+    assert.equal(status, 0);
+    assert.equal(Object.keys(finalHashes).length, 6);
+    assert.deepEqual(manifestHashes, finalHashes);
+    // The one script the build leaves as it was: the SHA-1 of "export{};\n".
+    assert.equal(manifestHashes['/chunk-other.js'], '5370434f26c226caee7f915ee915a2e68f4451ad');
   });
 
   it('stops the build with a message when the page has no charset tag', () => {

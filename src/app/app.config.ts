@@ -6,6 +6,7 @@ import {
   inject,
   LOCALE_ID,
   provideAppInitializer,
+  provideEnvironmentInitializer,
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { provideRouter, RouteReuseStrategy, withPreloading } from '@angular/router';
@@ -17,6 +18,7 @@ import { platformProviders } from './platform/platform-providers';
 import { routes } from './shell/app.routes';
 import { IdlePreloading } from './shell/idle-preloading';
 import { registerAppIcons } from './shell/icons';
+import { OfflineFiles } from './shell/offline-files';
 import { StartupInitializer } from './shell/startup-initializer';
 
 // The one place that sets the German formats of dates and numbers.
@@ -35,5 +37,6 @@ export const appConfig: ApplicationConfig = {
     provideRouter(routes, withPreloading(IdlePreloading)),
     provideHttpClient(withInterceptors([(request, next) => inject(AuthHeaderInterceptor).intercept(request, next)])),
     ...platformProviders(Capacitor.isNativePlatform()),
+    provideEnvironmentInitializer(() => inject(OfflineFiles).register(Capacitor.isNativePlatform())),
   ],
 };

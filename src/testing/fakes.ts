@@ -1,7 +1,4 @@
 import { EnvironmentProviders, Provider, provideZonelessChangeDetection } from '@angular/core';
-import { signal } from '@angular/core';
-import { Subject } from 'rxjs';
-import { NetworkStatus } from '../app/platform/device/network-status';
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { inject, Injectable } from '@angular/core';
@@ -97,17 +94,4 @@ export async function settle(rounds = 5): Promise<void> {
   for (let i = 0; i < rounds; i++) await new Promise<void>((resolve) => setTimeout(resolve, 0));
 }
 
-/** The device's network as a test sets it: `set(false)` goes offline, `set(true)` comes back. */
-export class FakeNetworkStatus extends NetworkStatus {
-  private readonly state = signal(true);
-  private readonly back = new Subject<void>();
-
-  readonly online = this.state.asReadonly();
-  readonly cameOnline = this.back.asObservable();
-
-  set(online: boolean): void {
-    const wasOffline = !this.state();
-    this.state.set(online);
-    if (online && wasOffline) this.back.next();
-  }
-}
+export { FakeNetworkStatus } from './fake-network-status';

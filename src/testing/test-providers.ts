@@ -1,8 +1,15 @@
 import { Provider } from '@angular/core';
 import { PLATFORM_FAKES_REQUIRED } from '../app/platform/bind-platform';
+import { NetworkStatus } from '../app/platform/device/network-status';
+import { FakeNetworkStatus } from './fake-network-status';
 
 // Under every test's TestBed (angular.json's "providersFile"), surviving each
-// reset: screen areas must find a fake for each native kind they bind.
-const testProviders: Provider[] = [{ provide: PLATFORM_FAKES_REQUIRED, useValue: true }];
+// reset: screen areas must find a fake for each native kind they bind. Every
+// screen shows the offline bar, so each test has a network (online) that it
+// may switch off through TestBed.inject(NetworkStatus).
+const testProviders: Provider[] = [
+  { provide: PLATFORM_FAKES_REQUIRED, useValue: true },
+  { provide: NetworkStatus, useClass: FakeNetworkStatus },
+];
 
 export default testProviders;

@@ -1,5 +1,6 @@
 import { AbstractType, createEnvironmentInjector, EnvironmentInjector, Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { FakeNetworkStatus } from '../../testing/fakes';
 import { bindPlatform, PLATFORM_FAKES_REQUIRED } from './bind-platform';
 import { CodeScanner } from './camera/code-scanner';
 import { contractPlatformProviders } from './contract-platform-providers';
@@ -93,6 +94,11 @@ describe("the start's and the screen areas' platform bindings", () => {
     expect(providers.map((provider) => (provider as { provide: unknown }).provide)).toEqual(kinds);
     const injector = areaInjector([], providers);
     for (const kind of kinds) {
+      // Every screen shows the offline bar: each test has the fake network of test-providers.ts.
+      if (kind === NetworkStatus) {
+        expect(injector.get(kind)).toBeInstanceOf(FakeNetworkStatus);
+        continue;
+      }
       expect(() => injector.get(kind)).toThrow(`No ${kind.name} is bound above this screen area`);
     }
   });

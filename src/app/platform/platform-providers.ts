@@ -1,7 +1,7 @@
 import { Provider } from '@angular/core';
 import { bindPlatform } from './bind-platform';
 import { AppUpdateService } from './device/app-update.service';
-import { BrowserNetworkStatus, NetworkStatus } from './device/network-status';
+import { BrowserNetworkStatus, CapacitorNetworkStatus, NetworkStatus } from './device/network-status';
 import { BrowserSplashScreenService, SplashScreenService } from './device/splash-screen.service';
 import { StatusBarService } from './device/status-bar.service';
 import { InstallMarker, PreferencesInstallMarker } from './storage/install-marker';
@@ -23,6 +23,6 @@ export function platformProviders(native: boolean): Provider[] {
     // A browser has no splash screen to hide: nothing of the plugin is loaded there.
     bindPlatform(SplashScreenService, native ? SplashScreenService : BrowserSplashScreenService),
     bindPlatform(AppUpdateService, AppUpdateService),
-    bindPlatform(NetworkStatus, BrowserNetworkStatus),
+    bindPlatform(NetworkStatus, native ? CapacitorNetworkStatus : BrowserNetworkStatus),
   ];
 }

@@ -1,5 +1,6 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
+import { TimeoutError } from 'rxjs';
 import { backendTestProviders, MemoryInstallMarker, MemoryKeyValueStore, settle } from '../../testing/fakes';
 import { HttpService } from '../backend/http.service';
 import { InstallMarker } from '../platform/storage/install-marker';
@@ -165,6 +166,185 @@ describe('AuthenticationService', () => {
       expect(await service.initialize()).toBe(false);
       await settle();
       backend.expectNone(() => true);
+    });
+  });
+
+  describe('a restore that cannot reach the backend', () => {
+    it.each<{
+      name: string;
+      stored?: string;
+      session: Reply;
+      tokenLogin?: Reply;
+      unreachable: boolean;
+      token?: string;
+    }>([
+      { name: 'no connection, no token', session: 'offline', unreachable: true },
+      { name: 'no connection twice', stored: 'old', session: 'offline', tokenLogin: 'offline', unreachable: true },
+      {
+        name: 'no session, token login without connection',
+        stored: 'old',
+        session: { status: 401 },
+        tokenLogin: 'offline',
+        unreachable: true,
+      },
+      {
+        name: 'no connection, then the token refused',
+        stored: 'old',
+        session: 'offline',
+        tokenLogin: { status: 401 },
+        unreachable: false,
+      },
+      {
+        name: 'no connection, then the token login fails with 500',
+        stored: 'old',
+        session: 'offline',
+        tokenLogin: { status: 500 },
+        unreachable: false,
+        token: 'old',
+      },
+      {
+        name: 'no connection, then no user in the token answer',
+        stored: 'old',
+        session: 'offline',
+        tokenLogin: { body: {} },
+        unreachable: false,
+        token: 'old',
+      },
+      { name: 'a 500 and no token', session: { status: 500 }, unreachable: false },
+      { name: 'no user and no token', session: { body: null }, unreachable: false },
+    ])('$name: unreachable $unreachable', async ({ stored, session, tokenLogin, unreachable, token }) => {
+      if (stored !== undefined) await store.set(TOKEN, stored);
+      const outcome = service.initialize();
+      await answer(AUTH, session);
+      if (tokenLogin) await answer(LOGIN, tokenLogin);
+      expect(await outcome).toBe(false);
+      expect(service.authenticated()).toBe(false);
+      expect(service.restoreUnreachable()).toBe(unreachable);
+      await settle();
+      expect(store.values.get(TOKEN)).toBe(unreachable ? stored : token);
+    });
+
+    describe('with fake timers', () => {
+      beforeEach(() => vi.useFakeTimers());
+      afterEach(() => vi.useRealTimers());
+
+      it('each request waits 10 s: at 9.9 s it still waits, at 10 s it is cancelled and the token kept', async () => {
+        await store.set(TOKEN, 'old');
+        const outcome = service.initialize();
+        await vi.advanceTimersByTimeAsync(0);
+        const check = backend.expectOne(AUTH);
+        await vi.advanceTimersByTimeAsync(9_900);
+        expect(check.cancelled).toBe(false);
+        backend.expectNone(LOGIN);
+        await vi.advanceTimersByTimeAsync(100);
+        expect(check.cancelled).toBe(true);
+
+        const tokenLogin = backend.expectOne(LOGIN);
+        await vi.advanceTimersByTimeAsync(9_900);
+        expect(tokenLogin.cancelled).toBe(false);
+        await vi.advanceTimersByTimeAsync(100);
+        expect(tokenLogin.cancelled).toBe(true);
+
+        expect(await outcome).toBe(false);
+        expect(service.restoreUnreachable()).toBe(true);
+        await vi.advanceTimersByTimeAsync(0);
+        expect(store.values.get(TOKEN)).toBe('old');
+      });
+
+      it('the login waits 20 s: at 19.9 s it still waits, at 20 s it fails as a timeout and is cancelled', async () => {
+        const onFailure = vi.fn();
+        service.login('anna', 'pw', () => undefined, onFailure);
+        await vi.advanceTimersByTimeAsync(0);
+        const request = backend.expectOne(LOGIN);
+        await vi.advanceTimersByTimeAsync(19_900);
+        expect(request.cancelled).toBe(false);
+        expect(onFailure).not.toHaveBeenCalled();
+        await vi.advanceTimersByTimeAsync(100);
+        expect(request.cancelled).toBe(true);
+        expect(onFailure).toHaveBeenCalledWith(expect.any(TimeoutError));
+      });
+    });
+
+    /** A start with a stored token that found no connection at all. */
+    async function startedUnreachable() {
+      await store.set(TOKEN, 'old');
+      const outcome = service.initialize();
+      await answer(AUTH, 'offline');
+      await answer(LOGIN, 'offline');
+      expect(await outcome).toBe(false);
+    }
+
+    it.each<{
+      name: string;
+      session: Reply;
+      tokenLogin?: Reply;
+      restored: boolean;
+      unreachable: boolean;
+      token?: string;
+    }>([
+      {
+        name: 'the backend knows the session',
+        session: { body: { id: 1 } },
+        restored: true,
+        unreachable: false,
+        token: 'old',
+      },
+      {
+        name: 'the token login succeeds',
+        session: { status: 401 },
+        tokenLogin: { body: { id: 1, authenticationToken: 'new' } },
+        restored: true,
+        unreachable: false,
+        token: 'new',
+      },
+      {
+        name: 'the token is refused',
+        session: { status: 401 },
+        tokenLogin: { status: 401 },
+        restored: false,
+        unreachable: false,
+      },
+      {
+        name: 'still no connection',
+        session: 'offline',
+        tokenLogin: 'offline',
+        restored: false,
+        unreachable: true,
+        token: 'old',
+      },
+    ])('restoreAgain after such a start: $name', async ({ session, tokenLogin, restored, unreachable, token }) => {
+      await startedUnreachable();
+      const again = service.restoreAgain();
+      await answer(AUTH, session);
+      if (tokenLogin) await answer(LOGIN, tokenLogin);
+      expect(await again).toBe(restored);
+      expect(service.authenticated()).toBe(restored);
+      expect(service.loggedInUser()?.id).toBe(restored ? 1 : undefined);
+      expect(service.restoreUnreachable()).toBe(unreachable);
+      await settle();
+      expect(store.values.get(TOKEN)).toBe(token);
+    });
+
+    it('restoreAgain sends nothing after a restore the backend refused', async () => {
+      const outcome = service.initialize();
+      await answer(AUTH, { status: 401 });
+      expect(await outcome).toBe(false);
+      expect(await service.restoreAgain()).toBe(false);
+      await settle();
+      backend.expectNone(() => true);
+    });
+
+    it('a login by hand while restoreAgain runs wins over its outcome', async () => {
+      await startedUnreachable();
+      const again = service.restoreAgain();
+      await settle();
+      const check = backend.expectOne(AUTH);
+      await loggedIn({ id: 7, authenticationToken: 'by-hand' });
+      expect(service.restoreUnreachable()).toBe(false);
+      check.flush({ message: 'x' }, { status: 401, statusText: 'Unauthorized' });
+      await answer(LOGIN, { status: 401 });
+      expect(await again).toBe(true);
+      expect(service.loggedInUser()).toEqual({ id: 7, authenticationToken: 'by-hand' });
     });
   });
 

@@ -1,12 +1,14 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { inject, Injectable, signal } from '@angular/core';
-import { firstValueFrom } from 'rxjs';
+import { firstValueFrom, timeout } from 'rxjs';
+import { isConnectionFailure } from '../backend/connection-failure';
 import { HttpService } from '../backend/http.service';
 import { User } from '../backend/records';
 import { SessionTokenStore } from '../backend/session-token-store';
 import { InstallMarker } from '../platform/storage/install-marker';
 import { KeptPages } from '../platform/documents/kept-pages';
 import { isSet } from '../shared/is-set';
+import { TIME_LIMITS } from '../shared/time-limits';
 import { PendingLogout } from './pending-logout';
 
 /** An answer counts as a logged-in user when it is a record with its `id` set. */
@@ -35,9 +37,17 @@ export class AuthenticationService {
   private readonly authenticatedState = signal<boolean | undefined>(undefined);
   private readonly loggedInUserState = signal<User | undefined>(undefined);
 
+  private readonly restoreUnreachableState = signal(false);
+
   /** `undefined` until `initialize`, `login` or `logout` has decided. */
   readonly authenticated = this.authenticatedState.asReadonly();
   readonly loggedInUser = this.loggedInUserState.asReadonly();
+  /**
+   * True while the last session restore ended without a session because the
+   * backend could not be reached (no answer in time, no connection), not
+   * because it refused: `restoreAgain` may still bring the session back.
+   */
+  readonly restoreUnreachable = this.restoreUnreachableState.asReadonly();
 
   /**
    * Restores the session: the backend's own first, then the stored token.
@@ -65,43 +75,84 @@ export class AuthenticationService {
       this.sendPendingLogout();
       return false;
     }
-    try {
-      const answer = await firstValueFrom(this.httpService.getLoggedInUser());
-      if (isLoggedInUser(answer)) {
-        this.setSession(answer);
-        return true;
+    return this.restore();
+  }
+
+  /**
+   * The restore once more, after the last one ended for want of a connection
+   * ("Erneut versuchen", the device back online); whether a session is there
+   * now. Does nothing otherwise. A login by hand meanwhile wins over its outcome.
+   */
+  async restoreAgain(): Promise<boolean> {
+    if (this.restoreUnreachable() && this.authenticated() !== true) {
+      const { user, unreachable } = await this.restoreOutcome();
+      if (this.restoreUnreachable() && this.authenticated() !== true) {
+        this.restoreUnreachableState.set(unreachable);
+        this.setSession(user);
       }
-      this.setSession(undefined);
-    } catch {
-      // The backend does not know us (or cannot be reached): try the stored token.
     }
-    const user = await this.loginWithToken();
+    return this.authenticated() === true;
+  }
+
+  /** The backend's own session first, then the stored token. */
+  private async restore(): Promise<boolean> {
+    const { user, unreachable } = await this.restoreOutcome(() => this.setSession(undefined));
+    this.restoreUnreachableState.set(unreachable);
     this.setSession(user);
     return user !== undefined;
   }
 
+  /**
+   * Each request waits at most TIME_LIMITS.restoreMs; one that has no answer by
+   * then counts as a connection that could not be made. `unreachable` when the
+   * request that decided "no session" failed for want of a connection.
+   */
+  private async restoreOutcome(noSessionKnown?: () => void): Promise<{ user?: User; unreachable: boolean }> {
+    let unreachable = false;
+    try {
+      const answer = await firstValueFrom(this.httpService.getLoggedInUser().pipe(timeout(TIME_LIMITS.restoreMs)));
+      if (isLoggedInUser(answer)) {
+        return { user: answer, unreachable: false };
+      }
+      noSessionKnown?.();
+    } catch (failure) {
+      // The backend does not know us (or cannot be reached): try the stored token.
+      unreachable = isConnectionFailure(failure);
+    }
+    const tokenLogin = await this.tokenLogin();
+    return { user: tokenLogin.user, unreachable: tokenLogin.tried ? tokenLogin.unreachable : unreachable };
+  }
+
   /** Logs in with the stored token; the user, or `undefined`. Never fails. */
   async loginWithToken(): Promise<User | undefined> {
+    return (await this.tokenLogin()).user;
+  }
+
+  /** `tried`: a token was stored and sent; `unreachable`: its request failed for want of a connection. */
+  private async tokenLogin(): Promise<{ user?: User; tried: boolean; unreachable: boolean }> {
     let token: string | null;
     try {
       token = await this.sessionToken.read();
     } catch {
-      return undefined;
+      return { tried: false, unreachable: false };
     }
     if (!token) {
-      return undefined;
+      return { tried: false, unreachable: false };
     }
     try {
-      const answer = await firstValueFrom(this.httpService.loginWithToken(token, true));
+      const answer = await firstValueFrom(
+        this.httpService.loginWithToken(token, true).pipe(timeout(TIME_LIMITS.restoreMs)),
+      );
       if (!isLoggedInUser(answer)) {
-        return undefined;
+        return { tried: true, unreachable: false };
       }
       this.storeToken(isSet(answer.authenticationToken) ? String(answer.authenticationToken) : null);
-      return answer;
+      return { user: answer, tried: true, unreachable: false };
     } catch (failure) {
-      // A refused token is never good again; after an outage the next start tries it once more.
+      // A refused token is never good again; after an outage or a timeout the
+      // next try (or start) sends it once more.
       if (isRefusal(failure)) this.storeToken(null);
-      return undefined;
+      return { tried: true, unreachable: isConnectionFailure(failure) };
     }
   }
 
@@ -112,7 +163,8 @@ export class AuthenticationService {
     onSuccess: (user: User) => void,
     onFailure: (failure: unknown) => void,
   ): void {
-    this.httpService.login(username, password, true).subscribe({
+    const request = this.httpService.login(username, password, true).pipe(timeout(TIME_LIMITS.requestMs));
+    request.subscribe({
       next: (answer) => {
         if (!isLoggedInUser(answer)) {
           onFailure(new Error('The login answer holds no user.'));
@@ -182,6 +234,8 @@ export class AuthenticationService {
   }
 
   private setSession(user: User | undefined): void {
+    // Someone is logged in: no restore is left to try again.
+    if (user) this.restoreUnreachableState.set(false);
     this.authenticatedState.set(user !== undefined);
     this.loggedInUserState.set(user);
   }

@@ -1,5 +1,5 @@
 import { Route } from '@angular/router';
-import { of } from 'rxjs';
+import { of, throwError } from 'rxjs';
 import { IdlePreloading, PRELOAD_FALLBACK_DELAY_MS } from './idle-preloading';
 
 describe('IdlePreloading', () => {
@@ -34,5 +34,19 @@ describe('IdlePreloading', () => {
     vi.advanceTimersByTime(1);
 
     expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('an area that cannot be fetched (offline) ends its preload quietly: it loads when opened', () => {
+    vi.stubGlobal('requestIdleCallback', (callback: () => void) => callback());
+    vi.stubGlobal('cancelIdleCallback', () => undefined);
+    const outcome = { values: 0, failed: false, ended: false };
+    new IdlePreloading()
+      .preload({} as Route, () => throwError(() => new TypeError('Failed to fetch dynamically imported module')))
+      .subscribe({
+        next: () => outcome.values++,
+        error: () => (outcome.failed = true),
+        complete: () => (outcome.ended = true),
+      });
+    expect(outcome).toEqual({ values: 0, failed: false, ended: true });
   });
 });

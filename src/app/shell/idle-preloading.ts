@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
 import { PreloadingStrategy, Route } from '@angular/router';
-import { Observable, switchMap } from 'rxjs';
+import { catchError, EMPTY, Observable, switchMap } from 'rxjs';
 
 /** Where the browser has no idle callbacks (Safari's web view), the areas wait this long instead. */
 export const PRELOAD_FALLBACK_DELAY_MS = 300;
@@ -13,7 +13,12 @@ export const PRELOAD_FALLBACK_DELAY_MS = 300;
 @Injectable({ providedIn: 'root' })
 export class IdlePreloading implements PreloadingStrategy {
   preload(_route: Route, load: () => Observable<unknown>): Observable<unknown> {
-    return whenIdle().pipe(switchMap(() => load()));
+    // An area that cannot be fetched now (the network gone) is left to load when
+    // it is opened; a failed background load must not end up as a page error.
+    return whenIdle().pipe(
+      switchMap(() => load()),
+      catchError(() => EMPTY),
+    );
   }
 }
 

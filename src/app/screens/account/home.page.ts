@@ -14,11 +14,22 @@ import { AuthenticationService } from '../../session/authentication.service';
 import { contractPath } from '../../shared/contract-path';
 import { OneAtATime } from '../../shared/one-at-a-time';
 import { fullName } from './full-name';
+import { OfflineBarComponent } from '../../shared/offline-bar';
 
 @Component({
   selector: 'app-home',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonCard, IonCardContent, IonButton, IonIcon],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    OfflineBarComponent,
+    IonCard,
+    IonCardContent,
+    IonButton,
+    IonIcon,
+  ],
   templateUrl: './home.page.html',
   styleUrls: ['./signed-in-user.scss', './home.page.scss'],
 })

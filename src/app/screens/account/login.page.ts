@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject, OnInit, signal } from '@angular/core';
-import { toSignal } from '@angular/core/rxjs-interop';
+import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -7,20 +7,24 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { ViewWillEnter } from '@ionic/angular';
 import { map } from 'rxjs';
+import { isConnectionFailure } from '../../backend/connection-failure';
+import { NetworkStatus } from '../../platform/device/network-status';
 import { Log } from '../../platform/log';
 import { Notice } from '../../platform/overlays/notice';
 import { AuthenticationService } from '../../session/authentication.service';
 import { OneAtATime } from '../../shared/one-at-a-time';
+import { OfflineBarComponent } from '../../shared/offline-bar';
 
 export type LoginForm = FormGroup<{ username: FormControl<string>; password: FormControl<string> }>;
 
 @Component({
   selector: 'app-login',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, IonContent, IonList, IonItem, IonInput, IonButton],
+  imports: [ReactiveFormsModule, IonContent, OfflineBarComponent, IonList, IonItem, IonInput, IonButton, IonSpinner],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
 })
@@ -30,6 +34,7 @@ export class LoginPage implements OnInit, ViewWillEnter {
   private readonly navController = inject(NavController);
   private readonly notice = inject(Notice);
   private readonly log = inject(Log);
+  private readonly network = inject(NetworkStatus);
 
   protected readonly form: LoginForm = new FormGroup({
     // Spaces count as filled: the required check only refuses empty text.
@@ -50,6 +55,14 @@ export class LoginPage implements OnInit, ViewWillEnter {
   private readonly formKept = signal(false);
   private forwarding = false;
   protected readonly showForm = computed(() => this.formKept() || this.authenticationService.authenticated() !== true);
+  /** The start could not reach the backend: the hint and "Erneut versuchen" show. */
+  protected readonly restoreUnreachable = this.authenticationService.restoreUnreachable;
+  /** One restore at a time, whether asked for by "Erneut versuchen" or by the network coming back. */
+  protected readonly restoring = new OneAtATime();
+
+  constructor() {
+    this.network.cameOnline.pipe(takeUntilDestroyed()).subscribe(() => this.restoreAgain());
+  }
 
   ngOnInit(): void {
     this.forwardLoggedInUser();
@@ -74,12 +87,23 @@ export class LoginPage implements OnInit, ViewWillEnter {
             },
             (failure) => {
               ended();
-              this.notice.show('Benutzername oder Passwort falsch.', 'danger');
+              this.notice.show(
+                isConnectionFailure(failure) ? 'Keine Verbindung zum Server.' : 'Benutzername oder Passwort falsch.',
+                'danger',
+              );
               this.log.error('fehler!', failure);
             },
           ),
         ),
     );
+  }
+
+  /** The session restore once more, while the start's restore could not reach the backend. */
+  protected restoreAgain(): void {
+    if (!this.restoreUnreachable()) return;
+    this.restoring.run(async () => {
+      if (await this.authenticationService.restoreAgain()) this.forwardLoggedInUser();
+    });
   }
 
   protected submitOnEnter(): void {

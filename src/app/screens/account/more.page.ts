@@ -14,11 +14,24 @@ import { Log } from '../../platform/log';
 import { Notice } from '../../platform/overlays/notice';
 import { AuthenticationService } from '../../session/authentication.service';
 import { fullName } from './full-name';
+import { OfflineBarComponent } from '../../shared/offline-bar';
 
 @Component({
   selector: 'app-more',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonIcon, IonList, IonListHeader, IonItem, IonLabel, IonButton],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    OfflineBarComponent,
+    IonIcon,
+    IonList,
+    IonListHeader,
+    IonItem,
+    IonLabel,
+    IonButton,
+  ],
   templateUrl: './more.page.html',
   styleUrl: './signed-in-user.scss',
 })

@@ -42,6 +42,7 @@ import {
 } from './contract-view';
 import { KeptPages, KeptSet } from '../../platform/documents/kept-pages';
 import { PagePreparation } from './page-preparation';
+import { OfflineBarComponent } from '../../shared/offline-bar';
 
 const DELIVERY_NOTE_SENT = 'Der Lieferschein wurde erfolgreich abgesendet.';
 const DELIVERY_NOTE_FAILED = 'Der Lieferschein konnte nicht abgesendet werden.';
@@ -61,7 +62,17 @@ interface PagesToSend {
 @Component({
   selector: 'app-contracts',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ContractHeaderComponent, IonContent, IonButton, IonIcon, IonList, IonItem, IonItemDivider, IonLabel],
+  imports: [
+    ContractHeaderComponent,
+    IonContent,
+    OfflineBarComponent,
+    IonButton,
+    IonIcon,
+    IonList,
+    IonItem,
+    IonItemDivider,
+    IonLabel,
+  ],
   templateUrl: './contract-detail.page.html',
   styleUrl: './contract-detail.page.scss',
 })

@@ -22,6 +22,7 @@ import { Showing } from '../../shared/showing';
 import { ContractHeaderComponent } from './contract-header';
 import { ContractLoader } from './contract-loader';
 import { contractTitle, STATUS_FAILED, STATUS_SENT } from './contract-view';
+import { OfflineBarComponent } from '../../shared/offline-bar';
 
 /** Sets a contract's status by hand, chosen from the list the backend offers. */
 @Component({
@@ -30,6 +31,7 @@ import { contractTitle, STATUS_FAILED, STATUS_SENT } from './contract-view';
   imports: [
     ContractHeaderComponent,
     IonContent,
+    OfflineBarComponent,
     IonListHeader,
     IonRadioGroup,
     IonRadio,

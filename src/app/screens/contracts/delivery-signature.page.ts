@@ -29,6 +29,7 @@ import { Showing } from '../../shared/showing';
 import { ContractHeaderComponent } from './contract-header';
 import { ContractLoader } from './contract-loader';
 import { contractTitle, formatQuantity } from './contract-view';
+import { OfflineBarComponent } from '../../shared/offline-bar';
 
 const SIGNATURE_SENT = 'Die Unterschrift wurde erfolgreich abgesendet.';
 const SIGNATURE_FAILED = 'Die Unterschrift konnte nicht abgesendet werden.';
@@ -45,7 +46,17 @@ export const SIGNATURE_HEIGHT = 285;
 @Component({
   selector: 'app-contracts',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ContractHeaderComponent, IonContent, IonButton, IonIcon, IonList, IonItem, IonItemDivider, IonLabel],
+  imports: [
+    ContractHeaderComponent,
+    IonContent,
+    OfflineBarComponent,
+    IonButton,
+    IonIcon,
+    IonList,
+    IonItem,
+    IonItemDivider,
+    IonLabel,
+  ],
   templateUrl: './delivery-signature.page.html',
   styleUrl: './delivery-signature.page.scss',
 })

@@ -8,12 +8,13 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { OfflineBarComponent } from '../../shared/offline-bar';
 
 /** A driver's rides: fixed sample rows, each leading to the ride's shipments. */
 @Component({
   selector: 'app-rides',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonLabel, IonIcon],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, OfflineBarComponent, IonList, IonItem, IonLabel, IonIcon],
   templateUrl: './rides-list.page.html',
   styleUrl: './placeholder-list.scss',
 })

@@ -9,12 +9,13 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { contractPath } from '../../shared/contract-path';
+import { OfflineBarComponent } from '../../shared/offline-bar';
 
 /** The shipments of a ride: fixed sample rows, each opening contract 1. */
 @Component({
   selector: 'app-contracts',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonLabel, IonIcon],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, OfflineBarComponent, IonList, IonItem, IonLabel, IonIcon],
   templateUrl: './shipments-list.page.html',
   styleUrl: './placeholder-list.scss',
 })

@@ -13,6 +13,7 @@ import { Showing } from '../../shared/showing';
 import { readQrPayload } from './qr-payload';
 import { TimeTrackingActions } from './time-tracking-actions';
 import { ScanGuideComponent } from './scan-guide';
+import { OfflineBarComponent } from '../../shared/offline-bar';
 
 /** The pause before a new attempt after a refused permission or an invalid code. */
 export const NEW_ATTEMPT_DELAY_MS = 1500;
@@ -40,8 +41,8 @@ export const NO_TIME_TRACKING_ACTION = 'anzeigen';
 @Component({
   selector: 'app-qr-scanner',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, ScanGuideComponent],
-  template: '<ion-content [fullscreen]="true"><app-scan-guide slot="fixed" /></ion-content>',
+  imports: [IonContent, OfflineBarComponent, ScanGuideComponent],
+  template: '<ion-content [fullscreen]="true"><app-offline-bar /><app-scan-guide slot="fixed" /></ion-content>',
 })
 export class QrScannerPage implements ViewWillEnter, ViewWillLeave {
   private readonly codeScanner = inject(CodeScanner);

@@ -18,6 +18,7 @@ import { isSet } from '../../shared/is-set';
 import { Showing } from '../../shared/showing';
 import { TimeTrackingActions } from './time-tracking-actions';
 import { RunningClock } from './running-clock';
+import { OfflineBarComponent } from '../../shared/offline-bar';
 
 export type TimeTrackingAction = 'start' | 'stop';
 
@@ -31,7 +32,17 @@ const TECHNICAL_ERROR = 'Es ist ein technischer Fehler aufgetreten.';
 @Component({
   selector: 'app-time-tracking',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonCard, IonCardContent, IonButton, IonIcon],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    OfflineBarComponent,
+    IonCard,
+    IonCardContent,
+    IonButton,
+    IonIcon,
+  ],
   templateUrl: './time-tracking.page.html',
   styleUrl: './time-tracking.page.scss',
 })
