@@ -36,6 +36,17 @@ function isIdentifier(value: unknown): boolean {
   return Number.isSafeInteger(value) || (typeof value === 'string' && DIGITS.test(value));
 }
 
+/** A path piece that is empty or, once percent-decoded, "." or ".." (browsers read "%2e" as a dot). */
+function isDotOrEmpty(piece: string): boolean {
+  let decoded = piece;
+  try {
+    decoded = decodeURIComponent(piece);
+  } catch {
+    // Not decodable: no dot segment either.
+  }
+  return decoded === '' || decoded === '.' || decoded === '..';
+}
+
 function notAnIdentifier(value: unknown): Error {
   return new Error(`Not an identifier: ${JSON.stringify(value) ?? String(value)}`);
 }
@@ -149,12 +160,16 @@ export class HttpService {
    * The download link of a stored file; sends nothing. Each "/"-separated piece
    * of the object key is percent-encoded, so "#", "?" or "%" in a key reach the
    * backend as part of it; plain keys come out as they are. Throws for a file
-   * whose `id` is no identifier or that has no object key.
+   * whose `id` is no identifier, that has no object key, or whose key has an
+   * empty, "." or ".." piece (also percent-encoded): the browser would resolve
+   * those and open another address of the backend.
    */
   getS3FileURL(s3File: S3File): string {
     if (!isIdentifier(s3File.id)) throw notAnIdentifier(s3File.id);
     if (typeof s3File.objectKey !== 'string') throw new Error('The stored file has no object key.');
-    const objectKey = s3File.objectKey.split('/').map(encodeURIComponent).join('/');
+    const pieces = s3File.objectKey.split('/');
+    if (pieces.some(isDotOrEmpty)) throw new Error('The object key has an empty, "." or ".." piece.');
+    const objectKey = pieces.map(encodeURIComponent).join('/');
     return `${this.url}/s3-file-download/${s3File.id}/${objectKey}`;
   }
 
