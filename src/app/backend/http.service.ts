@@ -3,6 +3,7 @@ import { inject, Injectable } from '@angular/core';
 import { Observable, throwError } from 'rxjs';
 import { ENVIRONMENT } from '../config/environment';
 import { Log } from '../platform/log';
+import { isIdentifier } from './record-fields';
 import {
   Attachment,
   AttachmentRequest,
@@ -28,13 +29,6 @@ export function uploadPercent(event: HttpEvent<unknown>): number | null {
 
 /** An empty answer body (or JSON null) arrives as `null`. */
 export type Answer<T> = T | null;
-
-const DIGITS = /^[0-9]+$/;
-
-/** Identifiers go into a path only as integers or digit strings, so they cannot change the path. */
-function isIdentifier(value: unknown): boolean {
-  return Number.isSafeInteger(value) || (typeof value === 'string' && DIGITS.test(value));
-}
 
 /** A path piece that is empty or, once percent-decoded, "." or ".." (browsers read "%2e" as a dot). */
 function isDotOrEmpty(piece: string): boolean {

@@ -18,6 +18,16 @@ export function shownText(value: unknown): string {
   return '';
 }
 
+const DIGITS = /^[0-9]+$/;
+
+/**
+ * An identifier that may go into a request path: an integer or a text of
+ * decimal digits, so it cannot change the path.
+ */
+export function isIdentifier(value: unknown): value is Identifier {
+  return Number.isSafeInteger(value) || (typeof value === 'string' && DIGITS.test(value));
+}
+
 /** A record whose `id` is set. */
 export type WithId<T> = T & { id: Identifier };
 

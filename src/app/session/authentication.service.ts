@@ -2,6 +2,7 @@ import { HttpErrorResponse } from '@angular/common/http';
 import { inject, Injectable, signal } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { HttpService } from '../backend/http.service';
+import { isIdentifier } from '../backend/record-fields';
 import { User } from '../backend/records';
 import { SessionTokenStore } from '../backend/session-token-store';
 import { InstallMarker } from '../platform/storage/install-marker';
@@ -9,9 +10,20 @@ import { KeptPages } from '../platform/documents/kept-pages';
 import { isSet } from '../shared/is-set';
 import { PendingLogout } from './pending-logout';
 
-/** An answer counts as a logged-in user when it is a record with its `id` set. */
+/**
+ * An answer counts as a logged-in user when it is a record whose `id` is set
+ * and an identifier (an integer or a digit text; not an object or a list).
+ */
 export function isLoggedInUser(answer: unknown): answer is User {
-  return typeof answer === 'object' && answer !== null && !Array.isArray(answer) && isSet((answer as User).id);
+  if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) return false;
+  const id: unknown = (answer as User).id;
+  return isSet(id) && isIdentifier(id);
+}
+
+/** The session token of a login answer: only a non-empty text is one. */
+function tokenOf(user: User): string | null {
+  const token: unknown = user.authenticationToken;
+  return typeof token === 'string' && token !== '' ? token : null;
 }
 
 /** The backend refused the token itself (not an outage): it will never be good again. */
@@ -96,7 +108,7 @@ export class AuthenticationService {
       if (!isLoggedInUser(answer)) {
         return undefined;
       }
-      this.storeToken(isSet(answer.authenticationToken) ? String(answer.authenticationToken) : null);
+      this.storeToken(tokenOf(answer));
       return answer;
     } catch (failure) {
       // A refused token is never good again; after an outage the next start tries it once more.
@@ -105,7 +117,7 @@ export class AuthenticationService {
     }
   }
 
-  /** Succeeds only with a user record carrying an `id`; any other answer is a failed login. */
+  /** Succeeds only with a user record whose `id` is an integer or a digit text; any other answer is a failed login. */
   login(
     username: string,
     password: string,
@@ -121,9 +133,8 @@ export class AuthenticationService {
         this.setSession(answer);
         // A new session replaces the one whose logout was never confirmed.
         this.pendingLogout.forget();
-        if (isSet(answer.authenticationToken)) {
-          this.storeToken(String(answer.authenticationToken));
-        }
+        const token = tokenOf(answer);
+        if (token !== null) this.storeToken(token);
         onSuccess(answer);
       },
       error: (failure: unknown) => onFailure(failure),
