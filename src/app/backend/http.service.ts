@@ -1,8 +1,9 @@
-import { HttpClient, HttpEvent, HttpEventType } from '@angular/common/http';
+import { HttpClient, HttpContext, HttpEvent, HttpEventType } from '@angular/common/http';
 import { inject, Injectable } from '@angular/core';
 import { Observable, throwError } from 'rxjs';
 import { ENVIRONMENT } from '../config/environment';
 import { Log } from '../platform/log';
+import { SENT_SESSION_TOKEN } from './auth-header.interceptor';
 import { isIdentifier } from './record-fields';
 import {
   Attachment,
@@ -80,8 +81,13 @@ export class HttpService {
     return this.http.post<Answer<User>>(`${this.apiUrl}auth/login`, body);
   }
 
-  logout(): Observable<unknown> {
-    return this.http.post(`${this.apiUrl}auth/logout`, null);
+  /**
+   * `sessionToken`: the token to send instead of the stored one, for a logout
+   * retried after its session has ended on this device.
+   */
+  logout(sessionToken?: string): Observable<unknown> {
+    const context = sessionToken === undefined ? undefined : new HttpContext().set(SENT_SESSION_TOKEN, sessionToken);
+    return this.http.post(`${this.apiUrl}auth/logout`, null, { context });
   }
 
   saveUser(user: User): Observable<unknown> {

@@ -218,6 +218,7 @@ describe('AuthenticationService', () => {
       ['is sent at the next start; once confirmed it is forgotten', { body: {} }, false],
       ['is sent at the next start; failing again it stays for the one after', { status: 500 }, true],
       ['is sent at the next start; offline again it stays for the one after', 'offline', true],
+      ['is sent at the next start; a refused token ends nothing any more: forgotten', { status: 401 }, false],
     ])('%s', async (_name, nextAnswer, stillPending) => {
       await loggedIn({ id: 1, authenticationToken: 'tok' });
       service.logout(
@@ -226,6 +227,9 @@ describe('AuthenticationService', () => {
       );
       await answer(LOGOUT, { status: 500 });
       await settle();
+      // The session has ended on the device: its token is kept for the retry only.
+      expect(store.values.has(TOKEN)).toBe(false);
+      expect(store.values.get(PENDING)).toBe('{"token":"tok"}');
 
       restart();
       // No session is taken over meanwhile, neither by the cookie nor by a token.
@@ -233,10 +237,13 @@ describe('AuthenticationService', () => {
       expect(service.authenticated()).toBe(false);
       const request = await answer(LOGOUT, nextAnswer);
       expect(request.body).toBeNull();
+      // The retry ends the old session on the backend: it carries its token.
+      expect(request.headers.get('authentication-token')).toBe('tok');
       await settle();
       backend.expectNone(AUTH);
       backend.expectNone(LOGIN);
-      expect(store.values.get(PENDING)).toBe(stillPending ? 'true' : undefined);
+      expect(store.values.get(PENDING)).toBe(stillPending ? '{"token":"tok"}' : undefined);
+      expect(store.values.has(TOKEN)).toBe(false);
 
       restart();
       const third = service.initialize();
@@ -246,6 +253,54 @@ describe('AuthenticationService', () => {
       } else {
         await answer(AUTH, { status: 401 });
         expect(await third).toBe(false);
+      }
+    });
+
+    it('a request beside the retry carries no token', async () => {
+      store.values.set(PENDING, '{"token":"old"}');
+      expect(await service.initialize()).toBe(false);
+      TestBed.inject(HttpService)
+        .getContract(1)
+        .subscribe({ error: () => undefined });
+      const other = await answer('https://backend.test/api/contract/1', { status: 401 });
+      expect(other.headers.get('authentication-token')).toBe('');
+      await answer(LOGOUT, { body: {} });
+    });
+
+    it('a login waits for the running retry, so the retry cannot end the new session', async () => {
+      store.values.set(PENDING, '{"token":"old"}');
+      expect(await service.initialize()).toBe(false);
+      const onSuccess = vi.fn();
+      service.login('anna', 'pw', onSuccess, () => undefined);
+      await settle();
+      backend.expectNone(LOGIN);
+      await answer(LOGOUT, { body: {} });
+      await answer(LOGIN, { body: { id: 2, authenticationToken: 'new' } });
+      await settle();
+      expect(onSuccess).toHaveBeenCalledTimes(1);
+      expect(store.values.get(TOKEN)).toBe('new');
+      expect(store.values.has(PENDING)).toBe(false);
+    });
+
+    it('a login waits at most the retry\'s time limit, then the retry is cancelled', async () => {
+      vi.useFakeTimers();
+      try {
+        store.values.set(PENDING, '{"token":"old"}');
+        const started = service.initialize();
+        await vi.advanceTimersByTimeAsync(0);
+        expect(await started).toBe(false);
+        const retry = backend.expectOne(LOGOUT);
+        service.login('anna', 'pw', () => undefined, () => undefined);
+        await vi.advanceTimersByTimeAsync(9_999);
+        backend.expectNone(LOGIN);
+        await vi.advanceTimersByTimeAsync(1);
+        expect(retry.cancelled).toBe(true);
+        backend.expectOne(LOGIN).flush({ id: 2 });
+        await vi.advanceTimersByTimeAsync(0);
+        expect(service.authenticated()).toBe(true);
+        expect(store.values.has(PENDING)).toBe(false);
+      } finally {
+        vi.useRealTimers();
       }
     });
 
@@ -432,7 +487,7 @@ describe('AuthenticationService', () => {
       expect(service.loggedInUser()).toBeUndefined();
       expect(store.values.has(TOKEN)).toBe(false);
       // Unconfirmed by the backend: remembered for the next start.
-      expect(store.values.get(PENDING)).toBe(outcome === 'succeeds' ? undefined : 'true');
+      expect(store.values.get(PENDING)).toBe(outcome === 'succeeds' ? undefined : '{"token":"tok"}');
       // Pages kept unsent on this device go with the session.
       expect(clearKeptPages).toHaveBeenCalledTimes(1);
     });

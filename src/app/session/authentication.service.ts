@@ -1,6 +1,6 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { inject, Injectable, signal } from '@angular/core';
-import { firstValueFrom } from 'rxjs';
+import { firstValueFrom, timeout } from 'rxjs';
 import { HttpService } from '../backend/http.service';
 import { isIdentifier } from '../backend/record-fields';
 import { User } from '../backend/records';
@@ -8,6 +8,7 @@ import { SessionTokenStore } from '../backend/session-token-store';
 import { InstallMarker } from '../platform/storage/install-marker';
 import { KeptPages } from '../platform/documents/kept-pages';
 import { isSet } from '../shared/is-set';
+import { TIME_LIMITS } from '../shared/time-limits';
 import { PendingLogout } from './pending-logout';
 
 /**
@@ -46,6 +47,12 @@ export class AuthenticationService {
 
   private readonly authenticatedState = signal<boolean | undefined>(undefined);
   private readonly loggedInUserState = signal<User | undefined>(undefined);
+
+  /**
+   * The logout retried at this start, until it has been answered or has run
+   * out of time: a login waits for it, so that it cannot end the new session.
+   */
+  private retriedLogout: Promise<void> = Promise.resolve();
 
   /** `undefined` until `initialize`, `login` or `logout` has decided. */
   readonly authenticated = this.authenticatedState.asReadonly();
@@ -117,8 +124,21 @@ export class AuthenticationService {
     }
   }
 
-  /** Succeeds only with a user record whose `id` is an integer or a digit text; any other answer is a failed login. */
+  /**
+   * Succeeds only with a user record whose `id` is an integer or a digit text;
+   * any other answer is a failed login. Sent once a logout retried at this
+   * start has ended (it has a time limit of its own).
+   */
   login(
+    username: string,
+    password: string,
+    onSuccess: (user: User) => void,
+    onFailure: (failure: unknown) => void,
+  ): void {
+    void this.retriedLogout.then(() => this.sendLogin(username, password, onSuccess, onFailure));
+  }
+
+  private sendLogin(
     username: string,
     password: string,
     onSuccess: (user: User) => void,
@@ -143,18 +163,20 @@ export class AuthenticationService {
 
   /**
    * Whatever the backend answers, the session on this device ends. When the
-   * backend did not confirm the logout, it is remembered and sent again at the
-   * next start.
+   * backend did not confirm the logout, it is remembered with the session's
+   * token and sent again at the next start.
    */
   logout(onSuccess: (answer: unknown) => void, onFailure: (failure: unknown) => void): void {
+    // Read before the logout goes out (the store keeps the order), so it is at hand when it fails.
+    const token = this.sessionToken.read().catch(() => null);
     this.httpService.logout().subscribe({
       next: (answer) => {
         this.pendingLogout.forget();
         this.endSessionOnDevice();
         onSuccess(answer);
       },
-      error: (failure: unknown) => {
-        this.pendingLogout.remember();
+      error: async (failure: unknown) => {
+        this.pendingLogout.remember(await token);
         this.endSessionOnDevice();
         onFailure(failure);
       },
@@ -168,12 +190,24 @@ export class AuthenticationService {
     this.keptPages.clearAll().catch(() => undefined);
   }
 
-  /** Once per start, its answer not waited for: a confirmed logout is forgotten. */
+  /**
+   * Once per start, with the ended session's token, its answer not waited for.
+   * Once the backend has answered it (confirmed, or refused the token, which
+   * then ends nothing any more) it is forgotten with its token; after an outage
+   * it stays for the next start.
+   */
   private sendPendingLogout(): void {
-    this.httpService.logout().subscribe({
-      next: () => this.pendingLogout.forget(),
-      error: () => undefined,
-    });
+    this.retriedLogout = (async () => {
+      const token = await this.pendingLogout.token();
+      try {
+        await firstValueFrom(this.httpService.logout(token).pipe(timeout(TIME_LIMITS.restoreMs)), {
+          defaultValue: undefined,
+        });
+        this.pendingLogout.forget();
+      } catch (failure) {
+        if (isRefusal(failure)) this.pendingLogout.forget();
+      }
+    })();
   }
 
   /**
