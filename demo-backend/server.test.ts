@@ -830,7 +830,7 @@ describe('request bodies', () => {
       ['3200 levels in a password', `{"password": ${'['.repeat(3200)}${']'.repeat(3200)}}`, 400],
       ['65 levels', `{"note": ${'['.repeat(64)}${']'.repeat(64)}}`, 400],
       ['64 levels', `{"note": ${'['.repeat(63)}${']'.repeat(63)}}`, 400],
-      ['brackets inside a text', `{"note": "${'['.repeat(3200)}\\\"]"}`, 200],
+      ['brackets inside a text', `{"note": "${'['.repeat(3200)}\\"]"}`, 200],
       ['not JSON', '{"note": ', 400],
     ];
     for (const [name, body, status] of cases) {
