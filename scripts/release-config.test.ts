@@ -176,6 +176,23 @@ describe('Android project', () => {
     assert.ok(existsSync(join(root, androidRes, 'drawable/splash.png')));
   });
 
+  it('shares no folder through its FileProvider: no plugin needs one', () => {
+    const providers = [...application.querySelectorAll('provider')].filter(
+      (provider) => androidAttr(provider, 'name') === 'androidx.core.content.FileProvider',
+    );
+    assert.equal(providers.length, 1);
+    assert.equal(androidAttr(providers[0], 'exported'), 'false');
+    const paths = [...providers[0].querySelectorAll('meta-data')].find(
+      (meta) => androidAttr(meta, 'name') === 'android.support.FILE_PROVIDER_PATHS',
+    );
+    const shared = xml(xmlResource(androidAttr(paths!, 'resource'))).documentElement;
+    assert.equal(shared.tagName, 'paths');
+    assert.deepEqual(
+      [...shared.children].map((child) => `${child.tagName} ${child.getAttribute('path')}`),
+      [],
+    );
+  });
+
   it('has the minimum SDK the in-app browser needs', () => {
     const minSdk = Number(/minSdkVersion = (\d+)/.exec(read('android/variables.gradle'))?.[1]);
     assert.ok(minSdk >= 26, `minSdkVersion ${minSdk}`);
