@@ -282,7 +282,7 @@ describe('AuthenticationService', () => {
       expect(store.values.has(PENDING)).toBe(false);
     });
 
-    it('a login waits at most the retry\'s time limit, then the retry is cancelled', async () => {
+    it("a login waits at most the retry's time limit, then the retry is cancelled", async () => {
       vi.useFakeTimers();
       try {
         store.values.set(PENDING, '{"token":"old"}');
@@ -290,7 +290,12 @@ describe('AuthenticationService', () => {
         await vi.advanceTimersByTimeAsync(0);
         expect(await started).toBe(false);
         const retry = backend.expectOne(LOGOUT);
-        service.login('anna', 'pw', () => undefined, () => undefined);
+        service.login(
+          'anna',
+          'pw',
+          () => undefined,
+          () => undefined,
+        );
         await vi.advanceTimersByTimeAsync(9_999);
         backend.expectNone(LOGIN);
         await vi.advanceTimersByTimeAsync(1);

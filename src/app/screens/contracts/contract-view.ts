@@ -69,9 +69,13 @@ export function cashOnDeliveryText(value: unknown): string {
   return isSet(value) ? shownText(value) : NOT_GIVEN;
 }
 
+const MAX_DATE_MS = 8.64e15;
+
 /** A date (ISO text or milliseconds) in the device's local time; a value that is no date shows as `shownText` shows it. */
 export function formatDay(value: unknown, pattern: string, locale: string): string {
   if (typeof value !== 'string' && typeof value !== 'number') return shownText(value);
+  // Beyond ±8.64e15 ms (about 275 000 years) there is no date: formatting would give "NaN.NaN.0NaN".
+  if (typeof value === 'number' && !(Math.abs(value) <= MAX_DATE_MS)) return shownText(value);
   try {
     return formatDate(value as DateValue, pattern, locale);
   } catch {
