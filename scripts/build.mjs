@@ -8,7 +8,17 @@
 // succeeded: a failed build leaves the output folder as it was.
 //   node scripts/build.mjs [--demo] [--output-path=DIR]
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmdirSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { basename, dirname, join, relative } from 'node:path';
 import { resolveSettings } from './environment.mjs';
 import {
@@ -23,8 +33,9 @@ import {
 const args = process.argv.slice(2);
 const demo = args.includes('--demo');
 const rest = args.filter((arg) => arg !== '--demo' && !arg.startsWith('--output-path='));
+const givenPath = args.find((arg) => arg.startsWith('--output-path='));
 /** Where the app lands, whole, once every step has succeeded. */
-const target = (args.find((arg) => arg.startsWith('--output-path=')) ?? '--output-path=www').split('=')[1];
+const target = (givenPath ?? '--output-path=www').split('=')[1];
 
 execFileSync('node', ['scripts/environment.mjs', ...(demo ? [] : ['--release'])], { stdio: 'inherit' });
 const keepStats = rest.includes('--stats-json');
@@ -44,6 +55,12 @@ execFileSync(
   ],
   { stdio: 'inherit', env: { ...process.env, ...CHUNK_OPTIMIZER } },
 );
+// Without --output-path the app lands as angular.json lays it out: no "browser" folder (cap sync reads www/index.html).
+const browserFolder = join(outputPath, 'browser');
+if (!givenPath && existsSync(browserFolder)) {
+  for (const name of readdirSync(browserFolder)) renameSync(join(browserFolder, name), join(outputPath, name));
+  rmdirSync(browserFolder);
+}
 
 const { settings } = resolveSettings(process.env, !demo);
 const index = [join(outputPath, 'browser', 'index.html'), join(outputPath, 'index.html')].find((file) =>

@@ -406,10 +406,10 @@ describe('Content-Security-Policy of the build', () => {
     const npx =
       index === null
         ? 'exit 0'
-        : // Angular's build writes into the folder its --output-path names.
+        : // Angular's build, given --output-path, writes the app into its "browser" folder, the metafile beside it.
           'for a in "$@"; do case "$a" in --output-path=*) out="${a#--output-path=}";; esac; done; ' +
-          'mkdir -p "$out" && cp index.template "$out/index.html" && cp stats.template "$out/stats.json" && ' +
-          scripts.map((script) => `echo 'export{};' > "$out/${script}"`).join(' && ');
+          'mkdir -p "$out/browser" && cp index.template "$out/browser/index.html" && cp stats.template "$out/stats.json" && ' +
+          scripts.map((script) => `echo 'export{};' > "$out/browser/${script}"`).join(' && ');
     writeFileSync(join(scratch, 'bin/npx'), `#!/bin/sh\n${npx}\n`, { mode: 0o755 });
     const run = spawnSync(process.execPath, ['scripts/build.mjs', '--demo'], {
       cwd: scratch,
