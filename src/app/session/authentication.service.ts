@@ -194,7 +194,7 @@ export class AuthenticationService {
    * Once per start, with the ended session's token, its answer not waited for.
    * Once the backend has answered it (confirmed, or refused the token, which
    * then ends nothing any more) it is forgotten with its token; after an outage
-   * it stays for the next start.
+   * or a failure of the server's it stays for the next start.
    */
   private sendPendingLogout(): void {
     this.retriedLogout = (async () => {
