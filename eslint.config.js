@@ -18,6 +18,7 @@ module.exports = tseslint.config(
       'bench/.out/**',
       'bench/bare-app/**',
       'e2e/.generated/**',
+      '**/.*-building-*/**',
     ],
   },
   {

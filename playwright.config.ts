@@ -43,7 +43,8 @@ export default defineConfig({
   webServer: [
     {
       command: 'npx tsx demo-backend/main.ts',
-      env: { DEMO_BACKEND_PORT: String(E2E_BACKEND_PORT) },
+      // The roads read the pages they sent back from the request log: it keeps bodies of up to 16 MB whole.
+      env: { DEMO_BACKEND_PORT: String(E2E_BACKEND_PORT), DEMO_BACKEND_LOG_BODY_LIMIT: String(16 * 1024 * 1024) },
       url: `${E2E_BACKEND_URL}/__control/requests`,
       reuseExistingServer: false,
       stdout: 'ignore',

@@ -126,7 +126,7 @@ export function localToolsOnly(): RequestHandler {
 export function controlRouter(state: DemoState): Router {
   const router = express.Router();
   router.use(localToolsOnly());
-  router.use(express.json({ limit: '50mb' }));
+  router.use(express.json({ limit: '1mb' }));
 
   router.post('/reset', (_req, res) => {
     state.reset();
@@ -137,7 +137,7 @@ export function controlRouter(state: DemoState): Router {
     res.json(state.requestLog);
   });
   router.delete('/requests', (_req, res) => {
-    state.requestLog = [];
+    state.clearRequestLog();
     res.json({});
   });
 
@@ -160,6 +160,11 @@ export function controlRouter(state: DemoState): Router {
   router.delete('/faults', (_req, res) => {
     state.faults = [];
     res.json({});
+  });
+
+  // The session tokens the backend accepts, and those a logout has ended.
+  router.get('/tokens', (_req, res) => {
+    res.json({ active: [...state.tokens.keys()], loggedOut: [...state.loggedOutTokens] });
   });
 
   // Forgets every cookie session; with {"tokens": true} also every stored token.

@@ -2,6 +2,7 @@
 //   DEMO_BACKEND_PORT            port (default 3000)
 //   APP_TIME_TRACKING_API_TOKEN  client token expected in "s-token" (default: the demo token)
 //   DEMO_BACKEND_LOG=1           one line per request
+//   DEMO_BACKEND_LOG_BODY_LIMIT  bodies up to this many bytes are logged whole (default 64 KB)
 import type http from 'node:http';
 import { createDemoBackend, DEMO_CLIENT_TOKEN } from './server.ts';
 import { seedEmployees, seedTimeRecords, seedUsers } from './fixtures.ts';
@@ -10,6 +11,7 @@ const port = Number(process.env.DEMO_BACKEND_PORT || 3000);
 const backend = createDemoBackend({
   clientToken: process.env.APP_TIME_TRACKING_API_TOKEN || DEMO_CLIENT_TOKEN,
   log: process.env.DEMO_BACKEND_LOG === '1',
+  logBodyLimit: Number(process.env.DEMO_BACKEND_LOG_BODY_LIMIT) || undefined,
 });
 
 async function main(): Promise<void> {

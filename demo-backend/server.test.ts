@@ -4,8 +4,8 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { PARCEL_PHOTO } from './documents.ts';
-import { createDemoBackend, DEMO_CLIENT_TOKEN } from './server.ts';
-import { REQUEST_LOG_LIMIT } from './state.ts';
+import { BODY_LIMIT_BYTES, createDemoBackend, DEMO_CLIENT_TOKEN } from './server.ts';
+import { DemoState, LOG_BYTES_LIMIT, RECEIVED_BYTES_LIMIT, redactSecrets, REQUEST_LOG_LIMIT } from './state.ts';
 
 const backend = createDemoBackend();
 let server: http.Server;
@@ -230,6 +230,11 @@ describe('login and session', () => {
     assert.equal((await call('GET', '/api/auth', { cookie })).status, 401);
     assert.equal((await call('POST', '/api/auth/login', { body: { token, createToken: true } })).status, 401);
     assert.equal((await call('GET', '/api/auth', { cookie: other.cookie })).status, 200);
+    // The control API tells the ended token from the living ones.
+    const tokens = (await control('GET', '/tokens')).json;
+    assert.deepEqual(tokens.loggedOut, [token]);
+    assert.equal(tokens.active.includes(other.token), true);
+    assert.equal(tokens.active.includes(token), false);
   });
 
   it('expiring sessions keeps the tokens usable', async () => {
@@ -568,7 +573,8 @@ describe('control API', () => {
       ],
     );
     assert.deepEqual(log[0].headers, {
-      'authentication-token': token,
+      // Logged as there, never as it was.
+      'authentication-token': '[redacted]',
       's-token': DEMO_CLIENT_TOKEN,
       cookie: true,
       origin: 'http://localhost:8100',
@@ -671,6 +677,64 @@ describe('request log', () => {
     assert.equal(log.text.includes('falsch'), false);
   });
 
+  it("redacts every secret: password fields in any case, a token login's token, the session token header", async () => {
+    const { token } = await login();
+    await control('DELETE', '/requests');
+    await call('POST', '/api/auth/login', { body: { token: 'tok-secret', createToken: true } });
+    await call('POST', '/api/auth/login', { body: { Username: 'x', Password: 'pw-1', PASSWORT: 'pw-2' } });
+    await call('PUT', '/api/user/1', {
+      token,
+      body: { id: 1, passwort: 'pw-3', token: 'kept', list: [[{ pAsSwOrD: 'pw-4' }]] },
+    });
+    await call('GET', '/api/auth', { token: '' });
+    const log = await control('GET', '/requests');
+    assert.deepEqual(
+      log.json.map((r: { body: unknown; headers: Record<string, unknown> }) => [
+        r.headers['authentication-token'],
+        r.body,
+      ]),
+      [
+        ['', { token: '[redacted]', createToken: true }],
+        ['', { Username: 'x', Password: '[redacted]', PASSWORT: '[redacted]' }],
+        // Elsewhere "token" is no secret of the log's.
+        ['[redacted]', { id: 1, passwort: '[redacted]', token: 'kept', list: [[{ pAsSwOrD: '[redacted]' }]] }],
+        ['', null],
+      ],
+    );
+    for (const secret of ['tok-secret', 'pw-1', 'pw-2', 'pw-3', 'pw-4', token])
+      assert.equal(log.text.includes(secret), false);
+  });
+
+  it('keeps a key "__proto__" a key, and redacts any depth without running out of stack', () => {
+    const parsed = JSON.parse('{"__proto__": {"password": "x"}, "a": 1}');
+    assert.equal(JSON.stringify(redactSecrets(parsed)), '{"__proto__":{"password":"[redacted]"},"a":1}');
+    let deep: unknown = { password: 'x' };
+    for (let i = 0; i < 100_000; i++) deep = [deep];
+    let inner = redactSecrets(deep as never) as unknown;
+    for (let i = 0; i < 100_000; i++) inner = (inner as unknown[])[0];
+    assert.deepEqual(inner, { password: '[redacted]' });
+  });
+
+  it('logs a body only up to 64 KB; a longer one as its length', async () => {
+    await control('DELETE', '/requests');
+    const long = { signature: 'x'.repeat(70_000), signatory: 'A', contents: [] };
+    const short = { signature: 'x'.repeat(60_000), signatory: 'A', contents: [] };
+    await call('POST', '/api/delivery-signature', { body: long });
+    await call('POST', '/api/delivery-signature', { body: short });
+    const bodies = (await control('GET', '/requests')).json.map((r: { body: unknown }) => r.body);
+    assert.deepEqual(bodies, [`[not kept: ${JSON.stringify(long).length} bytes]`, short]);
+  });
+
+  it('keeps bodies of at most 64 MB in all, dropping the oldest', () => {
+    assert.equal(LOG_BYTES_LIMIT, 64 * 1024 * 1024);
+    const state = new DemoState();
+    for (let i = 0; i < 10; i++) state.logRequest({ ...entry, path: `/${i}` }, 10 * 1024 * 1024);
+    assert.deepEqual(
+      state.requestLog.map((r) => r.path),
+      ['/4', '/5', '/6', '/7', '/8', '/9'],
+    );
+  });
+
   it('keeps the latest 1000 entries', async () => {
     assert.equal(REQUEST_LOG_LIMIT, 1000);
     await control('DELETE', '/requests');
@@ -689,3 +753,97 @@ const entry = {
   body: null,
   at: '2026-01-01T00:00:00.000Z',
 };
+
+describe('what the backend keeps', () => {
+  it('keeps received bodies of at most 64 MB in all, dropping the oldest', () => {
+    assert.equal(RECEIVED_BYTES_LIMIT, 64 * 1024 * 1024);
+    const state = new DemoState();
+    for (let i = 0; i < 4; i++)
+      state.receive('pickups', { contractId: i, statusName: 'PICKED_UP', body: {} }, 20 * 1024 * 1024);
+    state.receive('users', { userId: 9, body: {} }, 20 * 1024 * 1024);
+    assert.deepEqual(
+      state.received.pickups.map((p) => p.contractId),
+      [2, 3],
+    );
+    assert.deepEqual(state.received.users, [{ userId: 9, body: {} }]);
+  });
+
+  it('keeps uploaded files of at most 64 MB in all, dropping the oldest; the seeded files stay', () => {
+    const state = new DemoState();
+    const seeded = [...state.files.keys()];
+    const ids = [0, 1, 2, 3].map(
+      (i) =>
+        state.addFile({
+          objectKey: `u/${i}`,
+          originalName: `${i}.jpg`,
+          contentType: 'image/jpeg',
+          bytes: Buffer.alloc(20 * 1024 * 1024),
+        }).id,
+    );
+    assert.deepEqual([...state.files.keys()], [...seeded, ids[1], ids[2], ids[3]]);
+  });
+});
+
+describe('request bodies', () => {
+  /** A raw request whose body is `sent` of the `length` it announces; resolves with the status once answered. */
+  function partialBody(sToken: string, length: number, sent: string): Promise<number> {
+    const { port } = server.address() as AddressInfo;
+    return new Promise((resolve, reject) => {
+      const req = http.request(
+        {
+          host: '127.0.0.1',
+          port,
+          method: 'POST',
+          path: '/api/delivery-signature',
+          headers: { 's-token': sToken, 'content-type': 'application/json', 'content-length': String(length) },
+        },
+        (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+          req.destroy();
+        },
+      );
+      req.on('error', reject);
+      req.write(sent);
+    });
+  }
+
+  it('a body without the client token is not read: refused before it has come', async () => {
+    assert.equal(await partialBody('wrong', 1000, '{"signature": '), 403);
+    const log = (await control('GET', '/requests')).json;
+    assert.deepEqual(log.at(-1).body, null);
+  });
+
+  it('takes at most 25 MB of body: beyond, 413 without reading it', async () => {
+    assert.equal(BODY_LIMIT_BYTES, 25 * 1024 * 1024);
+    assert.equal(await partialBody(DEMO_CLIENT_TOKEN, BODY_LIMIT_BYTES + 1, '{"signature": '), 413);
+    const fits = { signature: 'x'.repeat(BODY_LIMIT_BYTES - 100), signatory: 'A', contents: [] };
+    // Within the limit the body is read and judged: no PNG, so 400.
+    const { token } = await login();
+    assert.equal((await call('POST', '/api/delivery-signature', { token, body: fits })).status, 400);
+  });
+
+  it('answers JSON nested too deeply with 400, like other bad JSON', async () => {
+    let { token } = await login();
+    const cases: [string, string, number][] = [
+      ['3200 levels', `${'['.repeat(3200)}${']'.repeat(3200)}`, 400],
+      ['3200 levels in a password', `{"password": ${'['.repeat(3200)}${']'.repeat(3200)}}`, 400],
+      ['65 levels', `{"note": ${'['.repeat(64)}${']'.repeat(64)}}`, 400],
+      ['64 levels', `{"note": ${'['.repeat(63)}${']'.repeat(63)}}`, 400],
+      ['brackets inside a text', `{"note": "${'['.repeat(3200)}\\"]"}`, 200],
+      ['not JSON', '{"note": ', 400],
+    ];
+    for (const [name, body, status] of cases) {
+      const res = await fetch(`${base}/vanto-time-tracking/time-tracking/301/start`, {
+        method: 'POST',
+        headers: { 's-token': DEMO_CLIENT_TOKEN, 'authentication-token': token, 'content-type': 'application/json' },
+        body,
+      });
+      assert.equal(res.status, status, name);
+      if (status === 400)
+        assert.equal(((await res.json()) as { message: string }).message.includes('at '), false, name);
+      await control('POST', '/reset');
+      ({ token } = await login());
+    }
+  });
+});

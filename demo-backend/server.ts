@@ -5,7 +5,7 @@ import { controlRouter, faultInjection } from './control.ts';
 import { decodeImageDataUrl } from './documents.ts';
 import type { Json, JsonObject } from './fixtures.ts';
 import { qrRouter } from './qr.ts';
-import { DemoState, type UserRecord } from './state.ts';
+import { DemoState, REDACTED, type UserRecord } from './state.ts';
 
 /** The client token the app is built with by default (header "s-token"). */
 export const DEMO_CLIENT_TOKEN = 'demoClientToken0123456789abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLM';
@@ -17,7 +17,21 @@ export interface DemoBackendOptions {
   clientToken?: string;
   /** Print one line per request (method, path, status, time). */
   log?: boolean;
+  /** Bodies up to this many bytes go into the request log whole; longer ones as their length. */
+  logBodyLimit?: number;
 }
+
+/** The largest request body the backend takes (a phone's upload of several pages fits); larger: 413. */
+export const BODY_LIMIT_BYTES = 25 * 1024 * 1024;
+/** Bodies up to this size are logged whole by default. */
+export const LOG_BODY_LIMIT_BYTES = 64 * 1024;
+/** JSON nested deeper than this is refused like any other bad JSON (400). */
+export const MAX_JSON_DEPTH = 64;
+/** Time to receive a whole request (a 25 MB upload on a slow line fits) and its headers. */
+export const REQUEST_TIMEOUT_MS = 120_000;
+export const HEADERS_TIMEOUT_MS = 20_000;
+/** Connections served at once; a browser opens about six per host. */
+export const MAX_CONNECTIONS = 64;
 
 export interface DemoBackend {
   app: express.Express;
@@ -80,27 +94,72 @@ function accessLog(): RequestHandler {
   };
 }
 
-/** Reads any body as bytes and parses it as JSON; a body that is not JSON is refused later. */
-function jsonBody(): RequestHandler[] {
-  return [
-    express.raw({ type: () => true, limit: '50mb' }),
-    (req, res, next) => {
+/** How deeply a JSON text nests its lists and objects, counted without parsing (and without recursion). */
+export function nestingDepth(text: string): number {
+  let depth = 0;
+  let deepest = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c)
+        i++; // backslash: the next character is escaped
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) {
+      inString = true;
+    } else if (c === 0x7b || c === 0x5b) {
+      deepest = Math.max(deepest, ++depth);
+    } else if (c === 0x7d || c === 0x5d) {
+      depth--;
+    }
+  }
+  return deepest;
+}
+
+/**
+ * Reads the body only of a request that carries the client token (any other
+ * is refused unread), at most BODY_LIMIT_BYTES of it, and parses it as JSON.
+ * What is wrong with it (too large, not JSON, nested too deeply) is answered
+ * after the fault injection and the client-token check.
+ */
+function jsonBody(clientToken: string): RequestHandler {
+  const readBytes = express.raw({ type: () => true, limit: BODY_LIMIT_BYTES });
+  return (req, res, next) => {
+    res.locals.bodyBytes = 0;
+    if (req.get('s-token') !== clientToken) return next();
+    // Announced as too large: refused without reading any of it.
+    if (Number(req.get('content-length')) > BODY_LIMIT_BYTES) {
+      res.locals.badBody = { status: 413, message: 'The request body is larger than 25 MB' };
+      return next();
+    }
+    readBytes(req, res, (failure?: unknown) => {
       const raw: unknown = req.body;
       req.body = undefined;
-      if (Buffer.isBuffer(raw) && raw.length > 0) {
+      if (failure) {
+        res.locals.badBody = failure;
+      } else if (Buffer.isBuffer(raw) && raw.length > 0) {
+        res.locals.bodyBytes = raw.length;
+        const text = raw.toString('utf8');
         try {
-          req.body = JSON.parse(raw.toString('utf8'));
+          if (nestingDepth(text) > MAX_JSON_DEPTH) throw new Error('nested too deeply');
+          req.body = JSON.parse(text);
         } catch {
           res.locals.invalidJson = true;
         }
       }
       next();
-    },
-  ];
+    });
+  };
+}
+
+/** The header as logged: absent (null) and empty stay visible, a token never. */
+function loggedToken(value: string | undefined): string | null {
+  return value === undefined || value === '' ? (value ?? null) : REDACTED;
 }
 
 export function createDemoBackend(options: DemoBackendOptions = {}): DemoBackend {
   const clientToken = options.clientToken ?? DEMO_CLIENT_TOKEN;
+  const logBodyLimit = options.logBodyLimit ?? LOG_BODY_LIMIT_BYTES;
   const state = new DemoState();
   const app = express();
   app.disable('x-powered-by');
@@ -113,21 +172,28 @@ export function createDemoBackend(options: DemoBackendOptions = {}): DemoBackend
   app.use('/qr', qrRouter());
   app.get('/', (_req, res) => res.redirect('/qr'));
 
-  app.use(jsonBody());
+  app.use(jsonBody(clientToken));
   app.use((req, res, next) => {
-    const entry = state.logRequest({
-      method: req.method,
-      path: req.originalUrl,
-      headers: {
-        'authentication-token': req.get('authentication-token') ?? null,
-        's-token': req.get('s-token') ?? null,
-        cookie: req.get('cookie') !== undefined,
-        origin: req.get('origin') ?? null,
-        'content-type': req.get('content-type') ?? null,
+    const bytes: number = res.locals.bodyBytes;
+    const body = res.locals.invalidJson ? null : ((req.body as Json | undefined) ?? null);
+    const entry = state.logRequest(
+      {
+        method: req.method,
+        path: req.originalUrl,
+        headers: {
+          'authentication-token': loggedToken(req.get('authentication-token')),
+          's-token': req.get('s-token') ?? null,
+          cookie: req.get('cookie') !== undefined,
+          origin: req.get('origin') ?? null,
+          'content-type': req.get('content-type') ?? null,
+        },
+        body: bytes > logBodyLimit ? `[not kept: ${bytes} bytes]` : body,
+        at: new Date().toISOString(),
       },
-      body: res.locals.invalidJson ? null : ((req.body as Json | undefined) ?? null),
-      at: new Date().toISOString(),
-    });
+      bytes > logBodyLimit ? 0 : bytes,
+      // A token login's token is as secret as a password.
+      req.path === '/api/auth/login' ? ['token'] : [],
+    );
     res.on('close', () => {
       if (!res.writableFinished) entry.abandoned = true;
     });
@@ -156,6 +222,8 @@ export function createDemoBackend(options: DemoBackendOptions = {}): DemoBackend
 
   app.use((req, res, next) => {
     if (req.get('s-token') !== clientToken) return fail(res, 403, 'Missing or wrong client token (s-token)');
+    const badBody = res.locals.badBody as { status?: number; message?: string } | undefined;
+    if (badBody) return fail(res, badBody.status === 413 ? 413 : 400, badBody.message || 'Bad request body');
     if (res.locals.invalidJson) return fail(res, 400, 'The request body is not valid JSON');
     next();
   });
@@ -208,7 +276,7 @@ export function createDemoBackend(options: DemoBackendOptions = {}): DemoBackend
     const sessionId = cookieValue(req, SESSION_COOKIE);
     if (sessionId) state.sessions.delete(sessionId);
     const token = req.get('authentication-token');
-    if (token) state.tokens.delete(token);
+    if (token && state.tokens.delete(token)) state.loggedOutTokens.add(token);
     res.clearCookie(SESSION_COOKIE, { httpOnly: true, sameSite: 'lax', path: '/' });
     res.json({});
   });
@@ -226,7 +294,7 @@ export function createDemoBackend(options: DemoBackendOptions = {}): DemoBackend
     const body: unknown = req.body;
     if (!isObject(body)) return fail(res, 400, 'Expected a JSON object');
     if (body.id !== undefined && String(body.id) !== req.params.id) return fail(res, 400, 'The id does not match');
-    state.received.users.push({ userId, body: body as Json });
+    state.receive('users', { userId, body: body as Json }, res.locals.bodyBytes);
     // The app sends the user as it holds it; its session token is not part of the record.
     const updated: UserRecord = { ...(body as UserRecord), id: existing.id, username: existing.username };
     delete updated.authenticationToken;
@@ -258,7 +326,7 @@ export function createDemoBackend(options: DemoBackendOptions = {}): DemoBackend
     if (!isObject(body) || typeof body.base64Image !== 'string' || body.base64Image === '') {
       return fail(res, 400, '"base64Image" must be a non-empty text');
     }
-    state.received.attachments.push({ contractId: contract.id, body: body as Json });
+    state.receive('attachments', { contractId: contract.id, body: body as Json }, res.locals.bodyBytes);
     res.json({});
   });
 
@@ -267,11 +335,11 @@ export function createDemoBackend(options: DemoBackendOptions = {}): DemoBackend
     if (!contract) return fail(res, 404, 'Contract not found');
     const status = state.statuses.find((s) => String(s.id) === String(req.params.statusId));
     if (!status) return fail(res, 404, 'Status not found');
-    state.received.statusChanges.push({
-      contractId: contract.id,
-      statusId: status.id,
-      body: (req.body as Json) ?? null,
-    });
+    state.receive(
+      'statusChanges',
+      { contractId: contract.id, statusId: status.id, body: (req.body as Json) ?? null },
+      res.locals.bodyBytes,
+    );
     contract.contractStatus = { ...status };
     res.json(contract);
   });
@@ -282,11 +350,11 @@ export function createDemoBackend(options: DemoBackendOptions = {}): DemoBackend
     const status = state.statuses.find((s) => s.name === String(req.params.name));
     if (!status) return fail(res, 404, 'Status not found');
     if (status.name === 'PICKED_UP') {
-      state.received.pickups.push({
-        contractId: contract.id,
-        statusName: status.name,
-        body: (req.body as Json) ?? null,
-      });
+      state.receive(
+        'pickups',
+        { contractId: contract.id, statusName: status.name, body: (req.body as Json) ?? null },
+        res.locals.bodyBytes,
+      );
       if (Array.isArray(contract.contents)) {
         contract.contents = contract.contents.map((parcel) => ({
           ...(parcel as JsonObject),
@@ -294,11 +362,11 @@ export function createDemoBackend(options: DemoBackendOptions = {}): DemoBackend
         }));
       }
     } else {
-      state.received.statusChanges.push({
-        contractId: contract.id,
-        statusId: status.id,
-        body: (req.body as Json) ?? null,
-      });
+      state.receive(
+        'statusChanges',
+        { contractId: contract.id, statusId: status.id, body: (req.body as Json) ?? null },
+        res.locals.bodyBytes,
+      );
     }
     contract.contractStatus = { ...status };
     res.json(contract);
@@ -321,7 +389,7 @@ export function createDemoBackend(options: DemoBackendOptions = {}): DemoBackend
       if (!bytes) return fail(res, 400, `base64Images[${i}] is not a JPEG image as data URL`);
       pages.push(bytes);
     }
-    state.received.signedDocuments.push({ contractId: contract.id, body: body as Json });
+    state.receive('signedDocuments', { contractId: contract.id, body: body as Json }, res.locals.bodyBytes);
 
     const attachments = Array.isArray(contract.attachments) ? contract.attachments : [];
     const isDeliveryNote = (a: Json) =>
@@ -358,7 +426,7 @@ export function createDemoBackend(options: DemoBackendOptions = {}): DemoBackend
     if (!Array.isArray(body.contents)) return fail(res, 400, '"contents" must be a list');
     // The body names its contract only through the parcels it carries.
     const contract = body.contents.map((p) => state.contractOfParcel(isObject(p) ? p.id : undefined)).find(Boolean);
-    state.received.deliverySignatures.push({ contractId: contract?.id ?? null, body: body as Json });
+    state.receive('deliverySignatures', { contractId: contract?.id ?? null, body: body as Json }, res.locals.bodyBytes);
     if (contract) {
       contract.finishedCompletely = true;
       const delivered = state.statuses.find((s) => s.name === 'DELIVERED');
@@ -389,7 +457,11 @@ export function createDemoBackend(options: DemoBackendOptions = {}): DemoBackend
     const employeeId: number = res.locals.employeeId;
     const body: unknown = req.body;
     const answer = (status: number, message?: string) => {
-      state.received.timeTracking.push({ employeeId, action: 'start', body: (body as Json) ?? null, status });
+      state.receive(
+        'timeTracking',
+        { employeeId, action: 'start', body: (body as Json) ?? null, status },
+        res.locals.bodyBytes,
+      );
       if (message) return fail(res, status, message);
       res.json(state.appInfo(employeeId));
     };
@@ -401,12 +473,11 @@ export function createDemoBackend(options: DemoBackendOptions = {}): DemoBackend
   timeTracking.post('/stop', (req, res) => {
     const employeeId: number = res.locals.employeeId;
     const clockedIn = state.isClockedIn(employeeId);
-    state.received.timeTracking.push({
-      employeeId,
-      action: 'stop',
-      body: (req.body as Json) ?? null,
-      status: clockedIn ? 200 : 409,
-    });
+    state.receive(
+      'timeTracking',
+      { employeeId, action: 'stop', body: (req.body as Json) ?? null, status: clockedIn ? 200 : 409 },
+      res.locals.bodyBytes,
+    );
     if (!clockedIn) return fail(res, 409, 'Not clocked in');
     state.clockOut(employeeId);
     res.json(state.appInfo(employeeId));
@@ -428,7 +499,12 @@ export function createDemoBackend(options: DemoBackendOptions = {}): DemoBackend
     state,
     listen(port, host = '127.0.0.1') {
       return new Promise((resolve, reject) => {
-        const server = http.createServer(app);
+        // A slow body holds a connection for at most the request timeout; a flood of them, a bounded number.
+        const server = http.createServer(
+          { requestTimeout: REQUEST_TIMEOUT_MS, headersTimeout: HEADERS_TIMEOUT_MS },
+          app,
+        );
+        server.maxConnections = MAX_CONNECTIONS;
         server.once('error', reject);
         server.listen(port, host, () => {
           server.off('error', reject);

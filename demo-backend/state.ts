@@ -36,18 +36,45 @@ export interface LoggedRequest {
   abandoned?: true;
 }
 
-/** The request log keeps the latest entries only. */
+/** The request log keeps the latest entries only, at most this many and at most LOG_BYTES_LIMIT of bodies. */
 export const REQUEST_LOG_LIMIT = 1000;
+export const LOG_BYTES_LIMIT = 64 * 1024 * 1024;
+/** What the backend keeps of received bodies (`received`) and of uploaded files, each; the oldest go first. */
+export const RECEIVED_BYTES_LIMIT = 64 * 1024 * 1024;
+export const UPLOADED_FILES_BYTES_LIMIT = 64 * 1024 * 1024;
 
 export const REDACTED = '[redacted]';
 
-/** A copy of a request body in which every "password" field, at any depth, reads REDACTED. */
-export function redactPasswords(body: Json): Json {
-  if (Array.isArray(body)) return body.map(redactPasswords);
-  if (typeof body !== 'object' || body === null) return body;
-  return Object.fromEntries(
-    Object.entries(body).map(([key, value]) => [key, key === 'password' ? REDACTED : redactPasswords(value)]),
-  );
+/** Keys whose values never reach the request log, in any case: "password", "Password", "PASSWORT", … */
+const SECRET_KEY = /^(password|passwort)$/i;
+
+function isJsonObject(value: Json): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * A copy of a request body in which every password field ("password" or
+ * "passwort", any case) and every key of `alsoSecret`, at any depth, reads
+ * REDACTED. Walks with a stack of its own, so no depth of nesting overflows it.
+ */
+export function redactSecrets(body: Json, alsoSecret: readonly string[] = []): Json {
+  const emptyCopy = (value: Json): Json => (Array.isArray(value) ? [] : isJsonObject(value) ? {} : value);
+  const top = emptyCopy(body);
+  const pending: [Json, Json][] = top === body ? [] : [[body, top]];
+  while (pending.length > 0) {
+    const [source, target] = pending.pop()!;
+    const entries: [string, Json][] = Array.isArray(source)
+      ? source.map((value, index) => [String(index), value])
+      : Object.entries(source as JsonObject);
+    for (const [key, value] of entries) {
+      const secret = !Array.isArray(source) && (SECRET_KEY.test(key) || alsoSecret.includes(key));
+      const copy = secret ? REDACTED : emptyCopy(value);
+      // Defined, not assigned: a key "__proto__" stays a key.
+      Object.defineProperty(target, key, { value: copy, enumerable: true, writable: true, configurable: true });
+      if (copy !== value && !secret) pending.push([value, copy]);
+    }
+  }
+  return top;
 }
 
 export interface Fault {
@@ -103,8 +130,17 @@ export class DemoState {
   sessions = new Map<string, number>();
   /** authentication token → user id */
   tokens = new Map<string, number>();
+  /** The tokens a logout has ended (not those a token login used up). */
+  loggedOutTokens = new Set<string>();
   received!: Received;
   requestLog: LoggedRequest[] = [];
+  /** The body bytes of each logged request, and of what `received` and the uploaded files hold. */
+  private readonly logSizes = new WeakMap<LoggedRequest, number>();
+  private logBytes = 0;
+  private keptReceived: { list: unknown[]; item: unknown; bytes: number }[] = [];
+  private receivedBytes = 0;
+  private uploaded: { id: number; bytes: number }[] = [];
+  private uploadedBytes = 0;
   faults: Fault[] = [];
   /** Closes the requests a `hold` fault keeps open; all are closed on reset. */
   held = new Set<() => void>();
@@ -130,6 +166,7 @@ export class DemoState {
     this.timeRecords = seedTimeRecords(this.now());
     this.sessions.clear();
     this.tokens.clear();
+    this.loggedOutTokens.clear();
     this.received = {
       signedDocuments: [],
       deliverySignatures: [],
@@ -139,21 +176,54 @@ export class DemoState {
       attachments: [],
       users: [],
     };
-    this.requestLog = [];
+    this.clearRequestLog();
+    this.keptReceived = [];
+    this.receivedBytes = 0;
+    this.uploaded = [];
+    this.uploadedBytes = 0;
     this.faults = [];
     for (const close of this.held) close();
     this.held.clear();
     this.nextId = 10_000;
   }
 
-  /** Logs a request without its passwords, dropping the oldest entries beyond the limit. */
-  /** Keeps the entry (passwords redacted) and gives back the kept one, for marks made later. */
-  logRequest(entry: LoggedRequest): LoggedRequest {
-    const kept = { ...entry, body: redactPasswords(entry.body) };
+  /**
+   * Keeps the entry (its secrets redacted; `bytes`: the size of its body) and
+   * gives back the kept one, for marks made later. The oldest entries go once
+   * there are more than REQUEST_LOG_LIMIT or their bodies hold more than
+   * LOG_BYTES_LIMIT.
+   */
+  logRequest(entry: LoggedRequest, bytes = 0, alsoSecret: readonly string[] = []): LoggedRequest {
+    const kept = { ...entry, body: redactSecrets(entry.body, alsoSecret) };
     this.requestLog.push(kept);
-    if (this.requestLog.length > REQUEST_LOG_LIMIT)
-      this.requestLog.splice(0, this.requestLog.length - REQUEST_LOG_LIMIT);
+    this.logSizes.set(kept, bytes);
+    this.logBytes += bytes;
+    while (
+      this.requestLog.length > REQUEST_LOG_LIMIT ||
+      (this.logBytes > LOG_BYTES_LIMIT && this.requestLog.length > 1)
+    ) {
+      this.logBytes -= this.logSizes.get(this.requestLog.shift()!) ?? 0;
+    }
     return kept;
+  }
+
+  clearRequestLog(): void {
+    this.requestLog = [];
+    this.logBytes = 0;
+  }
+
+  /** Keeps what a route received (`bytes`: its body's size); beyond RECEIVED_BYTES_LIMIT the oldest go. */
+  receive<K extends keyof Received>(kind: K, item: Received[K][number], bytes: number): void {
+    const list = this.received[kind] as Received[K][number][];
+    list.push(item);
+    this.keptReceived.push({ list, item, bytes });
+    this.receivedBytes += bytes;
+    while (this.receivedBytes > RECEIVED_BYTES_LIMIT && this.keptReceived.length > 1) {
+      const oldest = this.keptReceived.shift()!;
+      const at = oldest.list.indexOf(oldest.item);
+      if (at >= 0) oldest.list.splice(at, 1);
+      this.receivedBytes -= oldest.bytes;
+    }
   }
 
   now(): Date {
@@ -226,9 +296,17 @@ export class DemoState {
     return this.statuses.filter((s) => ids.includes(s.id));
   }
 
+  /** Stores an uploaded file; beyond UPLOADED_FILES_BYTES_LIMIT the oldest uploads go (the seeded files stay). */
   addFile(file: Omit<StoredFile, 'id'>): StoredFile {
     const stored = { id: this.newId(), ...file };
     this.files.set(stored.id, stored);
+    this.uploaded.push({ id: stored.id, bytes: stored.bytes.length });
+    this.uploadedBytes += stored.bytes.length;
+    while (this.uploadedBytes > UPLOADED_FILES_BYTES_LIMIT && this.uploaded.length > 1) {
+      const oldest = this.uploaded.shift()!;
+      this.files.delete(oldest.id);
+      this.uploadedBytes -= oldest.bytes;
+    }
     return stored;
   }
 

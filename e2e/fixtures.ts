@@ -61,6 +61,8 @@ export class DemoBackend {
   expireSessions = () => this.call('POST', 'tokens/expire');
   /** The backend forgets every cookie session and every token: a stored token is refused. */
   expireTokens = () => this.call('POST', 'tokens/expire', { tokens: true });
+  /** The session tokens the backend accepts, and those a logout has ended. */
+  tokens = () => this.call('GET', 'tokens') as Promise<{ active: string[]; loggedOut: string[] }>;
 }
 
 interface Fixtures {

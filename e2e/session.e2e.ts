@@ -209,6 +209,38 @@ test.describe('session', () => {
     }
   });
 
+  test.describe('a failed logout', () => {
+    // The logout the backend fails, and the app's log line of it.
+    test.use({ allowConsoleErrors: failedRequest(500, '/api/auth/logout') });
+
+    test('a failed logout is retried at the next start with its token, which the backend then ends', async ({
+      page,
+      backend,
+    }) => {
+      await login(page);
+      const token = await page.evaluate(() => localStorage.getItem('CapacitorStorage.authenticationToken'));
+      expect(token).toBeTruthy();
+      await page.getByRole('tab', { name: 'Mehr' }).click();
+      await backend.fault({ method: 'POST', path: '/api/auth/logout', status: 500, times: 1 });
+      await page.getByRole('button', { name: 'Abmelden' }).click();
+      await expect(notice(page)).toContainText('Die Abmeldung konnte nicht an den Server gesendet werden.');
+      // The session has ended on the device; on the backend the token still works.
+      expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.authenticationToken'))).toBeNull();
+      expect((await backend.tokens()).active).toContain(token);
+
+      await backend.clearRequests();
+      await page.reload();
+      await expect(page.getByRole('heading', { name: 'Anmelden' })).toBeVisible();
+      await expect.poll(async () => (await backend.tokens()).loggedOut).toEqual([token]);
+      expect((await backend.tokens()).active).not.toContain(token);
+      const retries = (await backend.requests()).filter((r) => r.path === '/api/auth/logout');
+      expect(retries.map((r) => r.headers['authentication-token'])).toEqual(['[redacted]']);
+      // Answered: the token is gone from the device too, and the next user logs in as usual.
+      await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.logoutPending'))).toBeNull();
+      await login(page, OFFICE);
+    });
+  });
+
   test.describe(() => {
     test.use({ allowConsoleErrors: failedRequest(401, '/api/auth/login') });
     test("a refused token is deleted: the next user's login carries no token", async ({ page, backend }) => {

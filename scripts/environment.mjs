@@ -4,6 +4,8 @@
 //   node scripts/environment.mjs --release  production guard: backend URL and
 //                                           client token must be given, HTTPS
 //                                           unless the host is loopback
+// Either way the URLs hold no user part, query or fragment, and APP_API_URL
+// ends with "/".
 import { writeFileSync, mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -27,23 +29,31 @@ export function resolveSettings(env, release) {
   }
   const url = (env.APP_BACKEND_URL || DEMO_BACKEND_URL).replace(/\/+$/, '');
   const apiUrl = env.APP_API_URL || `${url}/api/`;
-  if (release) {
-    for (const [name, value] of [
-      ['APP_BACKEND_URL', url],
-      ['APP_API_URL', apiUrl],
-    ]) {
-      let parsed;
-      try {
-        parsed = new URL(value);
-      } catch {
-        problems.push(`${name} is not a URL: ${value}`);
-        continue;
-      }
-      if (parsed.protocol !== 'https:' && !isLoopback(parsed.hostname)) {
-        problems.push(`${name} must use https (loopback addresses excepted): ${value}`);
-      }
+  for (const [name, value] of [
+    ['APP_BACKEND_URL', url],
+    ['APP_API_URL', apiUrl],
+  ]) {
+    let parsed;
+    try {
+      parsed = new URL(value);
+    } catch {
+      problems.push(`${name} is not a URL: ${value}`);
+      continue;
+    }
+    // The request decoration sends the tokens to no address with a user part,
+    // and the paths are appended to the URL as text: a query or a fragment would swallow them.
+    if (parsed.username || parsed.password || /^[^/]*\/\/[^/]*@/.test(value)) {
+      problems.push(`${name} must not hold a user name or password: ${value}`);
+    }
+    if (value.includes('?') || value.includes('#')) {
+      problems.push(`${name} must not hold a query ("?") or a fragment ("#"): ${value}`);
+    }
+    if (release && parsed.protocol !== 'https:' && !isLoopback(parsed.hostname)) {
+      problems.push(`${name} must use https (loopback addresses excepted): ${value}`);
     }
   }
+  if (!apiUrl.endsWith('/'))
+    problems.push(`APP_API_URL must end with "/" (the operations' paths follow it): ${apiUrl}`);
   return {
     problems,
     settings: {
@@ -61,7 +71,7 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const release = process.argv.includes('--release');
   const { problems, settings } = resolveSettings(process.env, release);
   if (problems.length) {
-    console.error(`The production build needs its settings:\n  - ${problems.join('\n  - ')}`);
+    console.error(`The build needs settings that can work:\n  - ${problems.join('\n  - ')}`);
     console.error(
       'Set the build variables (see README, "Build variables"), or use "npm run build:demo" for the demo backend.',
     );

@@ -4,7 +4,16 @@
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { describe, it } from 'node:test';
@@ -168,6 +177,23 @@ describe('Android project', () => {
     assert.ok(existsSync(join(root, androidRes, 'drawable/splash.png')));
   });
 
+  it('shares no folder through its FileProvider: no plugin needs one', () => {
+    const providers = [...application.querySelectorAll('provider')].filter(
+      (provider) => androidAttr(provider, 'name') === 'androidx.core.content.FileProvider',
+    );
+    assert.equal(providers.length, 1);
+    assert.equal(androidAttr(providers[0], 'exported'), 'false');
+    const paths = [...providers[0].querySelectorAll('meta-data')].find(
+      (meta) => androidAttr(meta, 'name') === 'android.support.FILE_PROVIDER_PATHS',
+    );
+    const shared = xml(xmlResource(androidAttr(paths!, 'resource'))).documentElement;
+    assert.equal(shared.tagName, 'paths');
+    assert.deepEqual(
+      [...shared.children].map((child) => `${child.tagName} ${child.getAttribute('path')}`),
+      [],
+    );
+  });
+
   it('has the minimum SDK the in-app browser needs', () => {
     const minSdk = Number(/minSdkVersion = (\d+)/.exec(read('android/variables.gradle'))?.[1]);
     assert.ok(minSdk >= 26, `minSdkVersion ${minSdk}`);
@@ -261,6 +287,34 @@ describe('production build guard', () => {
     ['another scheme', { APP_BACKEND_URL: 'ftp://backend.example.at' }, false],
     ['not a URL', { APP_BACKEND_URL: 'backend.example.at' }, false],
     ['no backend URL', {}, false],
+    // The tokens never go to an address with a user part; paths after a query or fragment would be lost in it.
+    ['a user name and password in the backend URL', { APP_BACKEND_URL: 'https://user:pw@b.example.at' }, false],
+    ['a user name in the backend URL', { APP_BACKEND_URL: 'https://user@b.example.at' }, false],
+    ['an empty user part in the backend URL', { APP_BACKEND_URL: 'https://@b.example.at' }, false],
+    ['an "@" in the backend path', { APP_BACKEND_URL: 'https://b.example.at/a@b' }, true],
+    ['a query in the backend URL', { APP_BACKEND_URL: 'https://b.example.at?x=1' }, false],
+    ['an empty query in the backend URL', { APP_BACKEND_URL: 'https://b.example.at/?' }, false],
+    ['a fragment in the backend URL', { APP_BACKEND_URL: 'https://b.example.at#frag' }, false],
+    [
+      'a user part in the API URL',
+      { APP_BACKEND_URL: 'https://b.example.at', APP_API_URL: 'https://u:p@b.example.at/api/' },
+      false,
+    ],
+    [
+      'a query in the API URL',
+      { APP_BACKEND_URL: 'https://b.example.at', APP_API_URL: 'https://b.example.at/api/?x=1' },
+      false,
+    ],
+    [
+      'a fragment in the API URL',
+      { APP_BACKEND_URL: 'https://b.example.at', APP_API_URL: 'https://b.example.at/api/#' },
+      false,
+    ],
+    [
+      'an API URL without its "/"',
+      { APP_BACKEND_URL: 'https://b.example.at', APP_API_URL: 'https://b.example.at/api' },
+      false,
+    ],
   ];
   for (const [name, env, accepted] of cases) {
     it(`${accepted ? 'accepts' : 'refuses'} ${name}`, () => {
@@ -276,6 +330,20 @@ describe('production build guard', () => {
 
   it('is not applied to the demo build', () => {
     assert.deepEqual(resolveSettings({}, false).problems, []);
+    assert.deepEqual(resolveSettings({ APP_BACKEND_URL: 'http://backend.example.at' }, false).problems, []);
+  });
+
+  it('refuses URLs that cannot work in the demo build too, each with its reason', () => {
+    const cases: [Record<string, string>, RegExp][] = [
+      [{ APP_BACKEND_URL: 'http://user:pw@localhost:3000' }, /APP_BACKEND_URL must not hold a user name or password/],
+      [{ APP_BACKEND_URL: 'http://localhost:3000?x=1' }, /APP_BACKEND_URL must not hold a query/],
+      [{ APP_API_URL: 'http://localhost:3000/api/#top' }, /APP_API_URL must not hold a query \("\?"\) or a fragment/],
+      [{ APP_API_URL: 'http://localhost:3000/api' }, /APP_API_URL must end with "\/"/],
+    ];
+    for (const [env, reason] of cases) {
+      const { problems } = resolveSettings(env, false);
+      assert.match(problems.join('\n'), reason);
+    }
   });
 
   it('stops "npm run build" before anything is built or written', (t) => {
@@ -311,8 +379,14 @@ describe('Content-Security-Policy of the build', () => {
   // The build runs in a scratch copy where "npx" (the Angular build) only writes
   // the index.html the case gives, the metafile and a one-line script for each
   // chunk (the three areas' and one other).
-  function buildWith(index: string | null) {
+  /** `before`: a www/index.html there before the build. */
+  function buildWith(index: string | null, before?: string) {
     const scratch = mkdtempSync(join(tmpdir(), 'csp-build-'));
+    if (before !== undefined) {
+      mkdirSync(join(scratch, 'www'));
+      writeFileSync(join(scratch, 'www/index.html'), before);
+      writeFileSync(join(scratch, 'www/old.js'), 'old');
+    }
     mkdirSync(join(scratch, 'scripts'));
     mkdirSync(join(scratch, 'bin'));
     for (const script of ['build.mjs', 'environment.mjs', 'first-screen-preload.mjs', 'service-worker-manifest.mjs']) {
@@ -339,9 +413,11 @@ describe('Content-Security-Policy of the build', () => {
     const npx =
       index === null
         ? 'exit 0'
-        : 'mkdir -p www && cp index.template www/index.html && cp stats.template www/stats.json && ' +
-          'cp ngsw.template www/ngsw.json && ' +
-          scripts.map((script) => `echo 'export{};' > www/${script}`).join(' && ');
+        : // Angular's build, given --output-path, writes the app into its "browser" folder, the metafile beside it.
+          'for a in "$@"; do case "$a" in --output-path=*) out="${a#--output-path=}";; esac; done; ' +
+          'mkdir -p "$out/browser" && cp index.template "$out/browser/index.html" && cp stats.template "$out/stats.json" && ' +
+          'cp ngsw.template "$out/browser/ngsw.json" && ' +
+          scripts.map((script) => `echo 'export{};' > "$out/browser/${script}"`).join(' && ');
     writeFileSync(join(scratch, 'bin/npx'), `#!/bin/sh\n${npx}\n`, { mode: 0o755 });
     const run = spawnSync(process.execPath, ['scripts/build.mjs', '--demo'], {
       cwd: scratch,
@@ -368,8 +444,21 @@ describe('Content-Security-Policy of the build', () => {
     const manifestHashes = existsSync(join(scratch, 'www/ngsw.json'))
       ? JSON.parse(readFileSync(join(scratch, 'www/ngsw.json'), 'utf8')).hashTable
       : undefined;
+    const folders = readdirSync(scratch).filter(
+      (name) => !['bin', 'scripts', 'src'].includes(name) && !name.endsWith('.template'),
+    );
+    const allFiles = existsSync(join(scratch, 'www')) ? readdirSync(join(scratch, 'www')).sort() : [];
     rmSync(scratch, { recursive: true, force: true });
-    return { status: run.status, stderr: run.stderr, written, scriptTexts, finalHashes, manifestHashes };
+    return {
+      status: run.status,
+      stderr: run.stderr,
+      written,
+      scriptTexts,
+      finalHashes,
+      manifestHashes,
+      folders,
+      files: allFiles,
+    };
   }
 
   const page = (charset: string) =>
@@ -418,6 +507,24 @@ describe('Content-Security-Policy of the build', () => {
     assert.notEqual(status, 0);
     assert.match(stderr, /Content-Security-Policy could not be written into www\/index\.html/);
     assert.equal(written.includes('Content-Security-Policy'), false);
+  });
+
+  it('a failed build leaves www/ as it was, and nothing of its own behind', () => {
+    for (const index of [page('<meta name="x" content="utf-8">'), null]) {
+      const { status, written, files, folders } = buildWith(index, 'the app before');
+      assert.notEqual(status, 0);
+      assert.equal(written, 'the app before');
+      assert.deepEqual(files, ['index.html', 'old.js']);
+      assert.deepEqual(folders, ['www']);
+    }
+  });
+
+  it('a build that succeeds takes the place of www/ whole', () => {
+    const { status, written, files, folders } = buildWith(page('<meta charset="utf-8">'), 'the app before');
+    assert.equal(status, 0);
+    assert.match(written, /Content-Security-Policy/);
+    assert.deepEqual(files, ['chunk-0.js', 'chunk-1.js', 'chunk-2.js', 'chunk-other.js', 'index.html', 'main-X.js']);
+    assert.deepEqual(folders, ['www']);
   });
 
   it('stops the build with a message when there is no index.html', () => {

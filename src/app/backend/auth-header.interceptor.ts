@@ -1,8 +1,15 @@
-import { HttpEvent, HttpHandlerFn, HttpRequest } from '@angular/common/http';
+import { HttpContextToken, HttpEvent, HttpHandlerFn, HttpRequest } from '@angular/common/http';
 import { inject, Injectable } from '@angular/core';
-import { from, Observable, switchMap } from 'rxjs';
+import { from, Observable, of, switchMap } from 'rxjs';
 import { ENVIRONMENT } from '../config/environment';
 import { SessionTokenStore } from './session-token-store';
+
+/**
+ * The session token one request carries instead of the stored one (null: the
+ * stored one). Only the retried logout sets it, with the token of the session
+ * that logout ends.
+ */
+export const SENT_SESSION_TOKEN = new HttpContextToken<string | null>(() => null);
 
 /**
  * Decorates every request to the backend with the stored session token
@@ -19,7 +26,8 @@ export class AuthHeaderInterceptor {
     if (!this.isBackendRequest(request.url)) {
       return next(request);
     }
-    return from(this.sessionToken.read()).pipe(
+    const sent = request.context.get(SENT_SESSION_TOKEN);
+    return (sent !== null ? of(sent) : from(this.sessionToken.read())).pipe(
       switchMap((token) =>
         next(
           request.clone({

@@ -222,7 +222,7 @@ describe('HttpService', () => {
       { id: 9, objectKey: 'Übergabe protokoll&co.pdf' },
       'https://host.test/s3-file-download/9/%C3%9Cbergabe%20protokoll%26co.pdf',
     ],
-    ['empty pieces between slashes', { id: 9, objectKey: '/a//b/' }, 'https://host.test/s3-file-download/9//a//b/'],
+    ['dots inside a piece', { id: 9, objectKey: 'a/..b/c./...' }, 'https://host.test/s3-file-download/9/a/..b/c./...'],
   ])('getS3FileURL with %s builds the link without a request', async (_name, file, link) => {
     expect(http.getS3FileURL(file)).toBe(link);
     // The download flag stays a query of its own.
@@ -236,6 +236,16 @@ describe('HttpService', () => {
     ['an id with a slash', { id: '3/../4', objectKey: 'a.pdf' }],
     ['no id', { objectKey: 'a.pdf' }],
     ['no object key', { id: 3 }],
+    // The browser would resolve these pieces and open another address of the backend.
+    ['a ".." piece', { id: 3, objectKey: '../../api/auth/logout' }],
+    ['a "." piece', { id: 3, objectKey: 'contracts/./a.pdf' }],
+    ['an empty piece', { id: 3, objectKey: 'contracts//a.pdf' }],
+    ['a leading slash', { id: 3, objectKey: '/a.pdf' }],
+    ['a trailing slash', { id: 3, objectKey: 'contracts/' }],
+    ['an empty key', { id: 3, objectKey: '' }],
+    ['an encoded ".." piece', { id: 3, objectKey: 'a/%2e%2e/%2E%2E/api/auth/logout' }],
+    ['a half-encoded ".." piece', { id: 3, objectKey: 'a/.%2e/b' }],
+    ['an encoded "." piece', { id: 3, objectKey: 'a/%2e/b' }],
   ])('getS3FileURL refuses %s', (_name, file) => {
     expect(() => http.getS3FileURL(file)).toThrow();
   });

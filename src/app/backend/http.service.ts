@@ -1,8 +1,10 @@
-import { HttpClient, HttpEvent, HttpEventType } from '@angular/common/http';
+import { HttpClient, HttpContext, HttpEvent, HttpEventType } from '@angular/common/http';
 import { inject, Injectable } from '@angular/core';
 import { Observable, throwError } from 'rxjs';
 import { ENVIRONMENT } from '../config/environment';
 import { Log } from '../platform/log';
+import { SENT_SESSION_TOKEN } from './auth-header.interceptor';
+import { isIdentifier } from './record-fields';
 import {
   Attachment,
   AttachmentRequest,
@@ -29,11 +31,15 @@ export function uploadPercent(event: HttpEvent<unknown>): number | null {
 /** An empty answer body (or JSON null) arrives as `null`. */
 export type Answer<T> = T | null;
 
-const DIGITS = /^[0-9]+$/;
-
-/** Identifiers go into a path only as integers or digit strings, so they cannot change the path. */
-function isIdentifier(value: unknown): boolean {
-  return Number.isSafeInteger(value) || (typeof value === 'string' && DIGITS.test(value));
+/** A path piece that is empty or, once percent-decoded, "." or ".." (browsers read "%2e" as a dot). */
+function isDotOrEmpty(piece: string): boolean {
+  let decoded = piece;
+  try {
+    decoded = decodeURIComponent(piece);
+  } catch {
+    // Not decodable: no dot segment either.
+  }
+  return decoded === '' || decoded === '.' || decoded === '..';
 }
 
 function notAnIdentifier(value: unknown): Error {
@@ -75,8 +81,13 @@ export class HttpService {
     return this.http.post<Answer<User>>(`${this.apiUrl}auth/login`, body);
   }
 
-  logout(): Observable<unknown> {
-    return this.http.post(`${this.apiUrl}auth/logout`, null);
+  /**
+   * `sessionToken`: the token to send instead of the stored one, for a logout
+   * retried after its session has ended on this device.
+   */
+  logout(sessionToken?: string): Observable<unknown> {
+    const context = sessionToken === undefined ? undefined : new HttpContext().set(SENT_SESSION_TOKEN, sessionToken);
+    return this.http.post(`${this.apiUrl}auth/logout`, null, { context });
   }
 
   saveUser(user: User): Observable<unknown> {
@@ -149,12 +160,16 @@ export class HttpService {
    * The download link of a stored file; sends nothing. Each "/"-separated piece
    * of the object key is percent-encoded, so "#", "?" or "%" in a key reach the
    * backend as part of it; plain keys come out as they are. Throws for a file
-   * whose `id` is no identifier or that has no object key.
+   * whose `id` is no identifier, that has no object key, or whose key has an
+   * empty, "." or ".." piece (also percent-encoded): the browser would resolve
+   * those and open another address of the backend.
    */
   getS3FileURL(s3File: S3File): string {
     if (!isIdentifier(s3File.id)) throw notAnIdentifier(s3File.id);
     if (typeof s3File.objectKey !== 'string') throw new Error('The stored file has no object key.');
-    const objectKey = s3File.objectKey.split('/').map(encodeURIComponent).join('/');
+    const pieces = s3File.objectKey.split('/');
+    if (pieces.some(isDotOrEmpty)) throw new Error('The object key has an empty, "." or ".." piece.');
+    const objectKey = pieces.map(encodeURIComponent).join('/');
     return `${this.url}/s3-file-download/${s3File.id}/${objectKey}`;
   }
 

@@ -72,10 +72,28 @@ describe('AuthenticationService', () => {
         name: 'answer without id, token login succeeds',
         stored: 'old',
         session: { body: { id: 0 } },
-        tokenLogin: { body: { id: 'u', authenticationToken: 'n2' } },
+        tokenLogin: { body: { id: '12', authenticationToken: 'n2' } },
         result: true,
-        user: { id: 'u', authenticationToken: 'n2' },
+        user: { id: '12', authenticationToken: 'n2' },
         token: 'n2',
+      },
+      {
+        name: 'a session answer whose id is a record is no user: the token login runs',
+        stored: 'old',
+        session: { body: { id: { id: 1 } } },
+        tokenLogin: { body: { id: 2, authenticationToken: 'n3' } },
+        result: true,
+        user: { id: 2, authenticationToken: 'n3' },
+        token: 'n3',
+      },
+      {
+        name: 'token login answers a token that is no text: none is stored',
+        stored: 'old',
+        session: { status: 401 },
+        tokenLogin: { body: { id: 2, authenticationToken: { value: 'x' } } },
+        result: true,
+        user: { id: 2, authenticationToken: { value: 'x' } },
+        token: undefined,
       },
       {
         name: 'token login answers without token',
@@ -380,6 +398,7 @@ describe('AuthenticationService', () => {
       ['is sent at the next start; once confirmed it is forgotten', { body: {} }, false],
       ['is sent at the next start; failing again it stays for the one after', { status: 500 }, true],
       ['is sent at the next start; offline again it stays for the one after', 'offline', true],
+      ['is sent at the next start; a refused token ends nothing any more: forgotten', { status: 401 }, false],
     ])('%s', async (_name, nextAnswer, stillPending) => {
       await loggedIn({ id: 1, authenticationToken: 'tok' });
       service.logout(
@@ -388,6 +407,9 @@ describe('AuthenticationService', () => {
       );
       await answer(LOGOUT, { status: 500 });
       await settle();
+      // The session has ended on the device: its token is kept for the retry only.
+      expect(store.values.has(TOKEN)).toBe(false);
+      expect(store.values.get(PENDING)).toBe('{"token":"tok"}');
 
       restart();
       // No session is taken over meanwhile, neither by the cookie nor by a token.
@@ -395,10 +417,13 @@ describe('AuthenticationService', () => {
       expect(service.authenticated()).toBe(false);
       const request = await answer(LOGOUT, nextAnswer);
       expect(request.body).toBeNull();
+      // The retry ends the old session on the backend: it carries its token.
+      expect(request.headers.get('authentication-token')).toBe('tok');
       await settle();
       backend.expectNone(AUTH);
       backend.expectNone(LOGIN);
-      expect(store.values.get(PENDING)).toBe(stillPending ? 'true' : undefined);
+      expect(store.values.get(PENDING)).toBe(stillPending ? '{"token":"tok"}' : undefined);
+      expect(store.values.has(TOKEN)).toBe(false);
 
       restart();
       const third = service.initialize();
@@ -408,6 +433,59 @@ describe('AuthenticationService', () => {
       } else {
         await answer(AUTH, { status: 401 });
         expect(await third).toBe(false);
+      }
+    });
+
+    it('a request beside the retry carries no token', async () => {
+      store.values.set(PENDING, '{"token":"old"}');
+      expect(await service.initialize()).toBe(false);
+      TestBed.inject(HttpService)
+        .getContract(1)
+        .subscribe({ error: () => undefined });
+      const other = await answer('https://backend.test/api/contract/1', { status: 401 });
+      expect(other.headers.get('authentication-token')).toBe('');
+      await answer(LOGOUT, { body: {} });
+    });
+
+    it('a login waits for the running retry, so the retry cannot end the new session', async () => {
+      store.values.set(PENDING, '{"token":"old"}');
+      expect(await service.initialize()).toBe(false);
+      const onSuccess = vi.fn();
+      service.login('anna', 'pw', onSuccess, () => undefined);
+      await settle();
+      backend.expectNone(LOGIN);
+      await answer(LOGOUT, { body: {} });
+      await answer(LOGIN, { body: { id: 2, authenticationToken: 'new' } });
+      await settle();
+      expect(onSuccess).toHaveBeenCalledTimes(1);
+      expect(store.values.get(TOKEN)).toBe('new');
+      expect(store.values.has(PENDING)).toBe(false);
+    });
+
+    it("a login waits at most the retry's time limit, then the retry is cancelled", async () => {
+      vi.useFakeTimers();
+      try {
+        store.values.set(PENDING, '{"token":"old"}');
+        const started = service.initialize();
+        await vi.advanceTimersByTimeAsync(0);
+        expect(await started).toBe(false);
+        const retry = backend.expectOne(LOGOUT);
+        service.login(
+          'anna',
+          'pw',
+          () => undefined,
+          () => undefined,
+        );
+        await vi.advanceTimersByTimeAsync(9_999);
+        backend.expectNone(LOGIN);
+        await vi.advanceTimersByTimeAsync(1);
+        expect(retry.cancelled).toBe(true);
+        backend.expectOne(LOGIN).flush({ id: 2 });
+        await vi.advanceTimersByTimeAsync(0);
+        expect(service.authenticated()).toBe(true);
+        expect(store.values.has(PENDING)).toBe(false);
+      } finally {
+        vi.useRealTimers();
       }
     });
 
@@ -501,17 +579,40 @@ describe('AuthenticationService', () => {
       },
       {
         name: 'a user without a token keeps the stored one',
-        reply: { body: { id: 'u7', firstname: 'A' } },
+        reply: { body: { id: '7', firstname: 'A' } },
         ok: true,
-        user: { id: 'u7', firstname: 'A' },
+        user: { id: '7', firstname: 'A' },
         token: 'kept',
         authenticated: true,
       },
+      // Only a non-empty text is a token: anything else is stored as nothing, and the login counts.
+      ...[
+        ['an empty text', ''],
+        ['a record', { toString: 'x' }],
+        ['a list', ['t']],
+        ['a number', 42],
+        ['true', true],
+        ['null', null],
+      ].map(([name, authenticationToken]) => ({
+        name: `a token that is ${name as string} is not stored`,
+        reply: { body: { id: 3, authenticationToken } },
+        ok: true,
+        user: { id: 3, authenticationToken },
+        token: 'kept',
+        authenticated: true,
+      })),
       ...[
         ['a record without id', { firstname: 'A', authenticationToken: 'x' }],
         ['a maintenance message', { message: 'Wartung' }],
         ['an id of 0', { id: 0 }],
         ['an empty id', { id: '' }],
+        ['an id that is a record', { id: { id: 1 }, authenticationToken: 'x' }],
+        ['an id that is an empty record', { id: {} }],
+        ['an id that is a list', { id: [1] }],
+        ['an id that is true', { id: true }],
+        ['an id with a fraction', { id: 1.5 }],
+        ['an id of letters', { id: 'u7' }],
+        ['an id of digits and a blank', { id: '7 ' }],
         ['an empty list', []],
         ['a list holding a user', [{ id: 1 }]],
         ['true', true],
@@ -571,7 +672,7 @@ describe('AuthenticationService', () => {
       expect(service.loggedInUser()).toBeUndefined();
       expect(store.values.has(TOKEN)).toBe(false);
       // Unconfirmed by the backend: remembered for the next start.
-      expect(store.values.get(PENDING)).toBe(outcome === 'succeeds' ? undefined : 'true');
+      expect(store.values.get(PENDING)).toBe(outcome === 'succeeds' ? undefined : '{"token":"tok"}');
       // Pages kept unsent on this device go with the session.
       expect(clearKeptPages).toHaveBeenCalledTimes(1);
     });

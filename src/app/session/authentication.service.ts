@@ -3,6 +3,7 @@ import { inject, Injectable, signal } from '@angular/core';
 import { firstValueFrom, timeout } from 'rxjs';
 import { isConnectionFailure } from '../backend/connection-failure';
 import { HttpService } from '../backend/http.service';
+import { isIdentifier } from '../backend/record-fields';
 import { User } from '../backend/records';
 import { SessionTokenStore } from '../backend/session-token-store';
 import { InstallMarker } from '../platform/storage/install-marker';
@@ -11,9 +12,20 @@ import { isSet } from '../shared/is-set';
 import { TIME_LIMITS } from '../shared/time-limits';
 import { PendingLogout } from './pending-logout';
 
-/** An answer counts as a logged-in user when it is a record with its `id` set. */
+/**
+ * An answer counts as a logged-in user when it is a record whose `id` is set
+ * and an identifier (an integer or a digit text; not an object or a list).
+ */
 export function isLoggedInUser(answer: unknown): answer is User {
-  return typeof answer === 'object' && answer !== null && !Array.isArray(answer) && isSet((answer as User).id);
+  if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) return false;
+  const id: unknown = (answer as User).id;
+  return isSet(id) && isIdentifier(id);
+}
+
+/** The session token of a login answer: only a non-empty text is one. */
+function tokenOf(user: User): string | null {
+  const token: unknown = user.authenticationToken;
+  return typeof token === 'string' && token !== '' ? token : null;
 }
 
 /** The backend refused the token itself (not an outage): it will never be good again. */
@@ -38,6 +50,12 @@ export class AuthenticationService {
   private readonly loggedInUserState = signal<User | undefined>(undefined);
 
   private readonly restoreUnreachableState = signal(false);
+
+  /**
+   * The logout retried at this start, until it has been answered or has run
+   * out of time: a login waits for it, so that it cannot end the new session.
+   */
+  private retriedLogout: Promise<void> = Promise.resolve();
 
   /** `undefined` until `initialize`, `login` or `logout` has decided. */
   readonly authenticated = this.authenticatedState.asReadonly();
@@ -146,7 +164,7 @@ export class AuthenticationService {
       if (!isLoggedInUser(answer)) {
         return { tried: true, unreachable: false };
       }
-      this.storeToken(isSet(answer.authenticationToken) ? String(answer.authenticationToken) : null);
+      this.storeToken(tokenOf(answer));
       return { user: answer, tried: true, unreachable: false };
     } catch (failure) {
       // A refused token is never good again; after an outage or a timeout the
@@ -156,46 +174,62 @@ export class AuthenticationService {
     }
   }
 
-  /** Succeeds only with a user record carrying an `id`; any other answer is a failed login. */
+  /**
+   * Succeeds only with a user record whose `id` is an integer or a digit text;
+   * any other answer is a failed login. Sent once a logout retried at this
+   * start has ended (it has a time limit of its own).
+   */
   login(
     username: string,
     password: string,
     onSuccess: (user: User) => void,
     onFailure: (failure: unknown) => void,
   ): void {
-    const request = this.httpService.login(username, password, true).pipe(timeout(TIME_LIMITS.requestMs));
-    request.subscribe({
-      next: (answer) => {
-        if (!isLoggedInUser(answer)) {
-          onFailure(new Error('The login answer holds no user.'));
-          return;
-        }
-        this.setSession(answer);
-        // A new session replaces the one whose logout was never confirmed.
-        this.pendingLogout.forget();
-        if (isSet(answer.authenticationToken)) {
-          this.storeToken(String(answer.authenticationToken));
-        }
-        onSuccess(answer);
-      },
-      error: (failure: unknown) => onFailure(failure),
-    });
+    void this.retriedLogout.then(() => this.sendLogin(username, password, onSuccess, onFailure));
+  }
+
+  private sendLogin(
+    username: string,
+    password: string,
+    onSuccess: (user: User) => void,
+    onFailure: (failure: unknown) => void,
+  ): void {
+    this.httpService
+      .login(username, password, true)
+      .pipe(timeout(TIME_LIMITS.requestMs))
+      .subscribe({
+        next: (answer) => {
+          if (!isLoggedInUser(answer)) {
+            onFailure(new Error('The login answer holds no user.'));
+            return;
+          }
+          this.setSession(answer);
+          // A new session replaces the one whose logout was never confirmed.
+          this.pendingLogout.forget();
+          const token = tokenOf(answer);
+          if (token !== null) this.storeToken(token);
+          onSuccess(answer);
+        },
+        error: (failure: unknown) => onFailure(failure),
+      });
   }
 
   /**
    * Whatever the backend answers, the session on this device ends. When the
-   * backend did not confirm the logout, it is remembered and sent again at the
-   * next start.
+   * backend did not confirm the logout, it is remembered with the session's
+   * token and sent again at the next start.
    */
   logout(onSuccess: (answer: unknown) => void, onFailure: (failure: unknown) => void): void {
+    // Read before the logout goes out (the store keeps the order), so it is at hand when it fails.
+    const token = this.sessionToken.read().catch(() => null);
     this.httpService.logout().subscribe({
       next: (answer) => {
         this.pendingLogout.forget();
         this.endSessionOnDevice();
         onSuccess(answer);
       },
-      error: (failure: unknown) => {
-        this.pendingLogout.remember();
+      error: async (failure: unknown) => {
+        this.pendingLogout.remember(await token);
         this.endSessionOnDevice();
         onFailure(failure);
       },
@@ -209,12 +243,24 @@ export class AuthenticationService {
     this.keptPages.clearAll().catch(() => undefined);
   }
 
-  /** Once per start, its answer not waited for: a confirmed logout is forgotten. */
+  /**
+   * Once per start, with the ended session's token, its answer not waited for.
+   * Once the backend has answered it (confirmed, or refused the token, which
+   * then ends nothing any more) it is forgotten with its token; after an outage
+   * or a failure of the server's it stays for the next start.
+   */
   private sendPendingLogout(): void {
-    this.httpService.logout().subscribe({
-      next: () => this.pendingLogout.forget(),
-      error: () => undefined,
-    });
+    this.retriedLogout = (async () => {
+      const token = await this.pendingLogout.token();
+      try {
+        await firstValueFrom(this.httpService.logout(token).pipe(timeout(TIME_LIMITS.restoreMs)), {
+          defaultValue: undefined,
+        });
+        this.pendingLogout.forget();
+      } catch (failure) {
+        if (isRefusal(failure)) this.pendingLogout.forget();
+      }
+    })();
   }
 
   /**

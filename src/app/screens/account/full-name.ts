@@ -1,7 +1,8 @@
+import { shownText } from '../../backend/record-fields';
 import { User } from '../../backend/records';
 
-/** First and last name separated by a blank; absent parts are empty text. */
+/** First and last name separated by a blank; parts that are absent or no text show as empty text. */
 export function fullName(user: User | undefined): string {
   if (!user) return '';
-  return `${user.firstname ?? ''} ${user.lastname ?? ''}`;
+  return `${shownText(user.firstname)} ${shownText(user.lastname)}`;
 }

@@ -252,6 +252,7 @@ describe('ContractDetailPage', () => {
     it.each([
       ['no stored file', {}],
       ['a file without name', { s3File: { id: 1, objectKey: 'a' } }],
+      ['a key that climbs out', { s3File: { id: 1, objectKey: '../../api/auth/logout', originalName: 'a.pdf' } }],
     ])('a document with %s opens nothing and logs why', async (_case, attachment) => {
       await openContract({ ...DELIVERY, attachments: [attachment] });
       harness.routeNativeElement!.querySelector<HTMLElement>('ion-item[button]')!.click();

@@ -10,6 +10,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import type { ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { firstValueFrom } from 'rxjs';
 import { HttpService, uploadPercent } from '../../backend/http.service';
+import { hasId, listOf, parcelsOf, shownText } from '../../backend/record-fields';
 import { Attachment, Contract, Identifier } from '../../backend/records';
 import { BusyHandle } from '../../platform/overlays/busy-overlay';
 import { BusySend } from '../../platform/overlays/busy-send';
@@ -22,6 +23,7 @@ import { contractPath } from '../../shared/contract-path';
 import { isSet } from '../../shared/is-set';
 import { OneAtATime } from '../../shared/one-at-a-time';
 import { Showing } from '../../shared/showing';
+import { ShownPipe } from '../../shared/shown.pipe';
 import { ContractHeaderComponent } from './contract-header';
 import { ContractLoader } from './contract-loader';
 import { parseContractNumber } from './contract-number';
@@ -38,7 +40,6 @@ import {
   openableName,
   STATUS_FAILED,
   STATUS_SENT,
-  text,
 } from './contract-view';
 import { KeptPages, KeptSet } from '../../platform/documents/kept-pages';
 import { PagePreparation } from './page-preparation';
@@ -72,6 +73,7 @@ interface PagesToSend {
     IonItem,
     IonItemDivider,
     IonLabel,
+    ShownPipe,
   ],
   templateUrl: './contract-detail.page.html',
   styleUrl: './contract-detail.page.scss',
@@ -117,17 +119,13 @@ export class ContractDetailPage implements ViewWillEnter, ViewWillLeave {
   });
   protected readonly cashOnDelivery = computed(() => cashOnDeliveryText(this.contract().cashOnDelivery));
   protected readonly totalWeight = computed(() => `${formatQuantity(this.contract().totalWeight, this.locale)} kg`);
-  protected readonly parcelCount = computed(() => {
-    const contents = this.contract().contents;
-    return Array.isArray(contents) ? contents.length : 0;
-  });
-  protected readonly attachments = computed(() => {
-    const attachments = this.contract().attachments;
-    return (Array.isArray(attachments) ? attachments : []).map((attachment) => ({
+  protected readonly parcelCount = computed(() => parcelsOf(this.contract()).length);
+  protected readonly attachments = computed(() =>
+    listOf(this.contract().attachments).map((attachment) => ({
       attachment,
       added: `Hinzugefügt am ${formatDay(attachment?.created, 'dd.MM.yyyy HH:mm', this.locale)} Uhr`,
-    }));
-  });
+    })),
+  );
   private readonly showing = new Showing();
 
   ionViewWillEnter(): void {
@@ -327,8 +325,8 @@ export class ContractDetailPage implements ViewWillEnter, ViewWillLeave {
     const user = this.authenticationService.loggedInUser()?.id;
     try {
       // Pages belong to whoever captured them; without a user (or a contract id) they have no owner to go to.
-      if (!isSet(contract.id) || !isSet(user)) throw new Error('The pages have no contract or user to be kept for.');
-      await this.keptPages.keep(contract.id as Identifier, user as Identifier, pages.images);
+      if (!hasId(contract) || !isSet(user)) throw new Error('The pages have no contract or user to be kept for.');
+      await this.keptPages.keep(contract.id, user, pages.images);
     } catch (failure) {
       this.log.error(failure);
       this.notice.show(PAGES_NOT_KEPT, 'danger');
@@ -350,9 +348,9 @@ export class ContractDetailPage implements ViewWillEnter, ViewWillLeave {
   private async showKept(contract: Contract): Promise<void> {
     const user = this.authenticationService.loggedInUser()?.id;
     let sets: KeptSet[] = [];
-    if (isSet(contract.id) && isSet(user)) {
+    if (hasId(contract) && isSet(user)) {
       try {
-        sets = await this.keptPages.list(contract.id as Identifier, user as Identifier);
+        sets = await this.keptPages.list(contract.id, user);
       } catch (failure) {
         this.log.error(failure);
       }
@@ -363,14 +361,14 @@ export class ContractDetailPage implements ViewWillEnter, ViewWillLeave {
 
   /** A contract without `id` cannot be changed: nothing is sent, and the action's danger Notice says so. */
   private idOf(contract: Contract, failed: string): Identifier | null {
-    if (isSet(contract.id)) return contract.id as Identifier;
+    if (hasId(contract)) return contract.id;
     this.log.error('The contract has no id; nothing was sent.');
     this.notice.show(failed, 'danger');
     return null;
   }
 
   private reload(contract: Contract): void {
-    const contractNumber = parseContractNumber(text(contract.contractNumber));
+    const contractNumber = parseContractNumber(shownText(contract.contractNumber));
     if (contractNumber === null) this.contractLoader.leaveForStart();
     else this.loadContract(contractNumber);
   }

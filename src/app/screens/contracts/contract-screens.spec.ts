@@ -18,10 +18,64 @@ import {
   FakeSignatureCanvas,
 } from '../../../testing/contract-fakes';
 import { ContractScreenPath, contractScreenTestBed } from '../../../testing/contract-screen-test-bed';
+import { settle } from '../../../testing/fakes';
 import { ContractDetailPage } from './contract-detail.page';
 import { ContractStatusPage } from './contract-status.page';
 import { DeliverySignaturePage } from './delivery-signature.page';
 import { PagePreparation } from './page-preparation';
+
+/** Every kind of JSON value the backend might put where a text or a number belongs. */
+const ODD_VALUES: [string, unknown][] = [
+  ['null', null],
+  ['true', true],
+  ['false', false],
+  ['0', 0],
+  ['1e308', 1e308],
+  ['-1.5', -1.5],
+  ['an empty text', ''],
+  ['a text', 'x'],
+  ['an empty list', []],
+  ['a list', [1, 'a', {}]],
+  ['an empty record', {}],
+  ['a record with a toString that is no function', { toString: 1 }],
+  ['a record with valueOf and toString that are no functions', { valueOf: 1, toString: {} }],
+  ['a nested record', { a: { b: [null] } }],
+];
+
+/** The fields the contract screens show, each set to `value`; the records inside too, or themselves `value`. */
+function contractOf(value: unknown, recordsToo: boolean): Record<string, unknown> {
+  const shown = [
+    'contractNumber',
+    'pickupDateTarget',
+    'pickupTargetTimeFrom',
+    'pickupTargetTimeTo',
+    'deliveryDateTarget',
+    'deliveryTargetTimeFrom',
+    'deliveryTargetTimeTo',
+    'externalId',
+    'cashOnDelivery',
+    'totalWeight',
+    'senderName',
+    'senderStreet',
+    'senderZipCode',
+    'senderCity',
+    'senderCountry',
+    'receiverName',
+    'receiverStreet',
+    'receiverZipCode',
+    'receiverCity',
+    'receiverCountry',
+    'note',
+  ];
+  const parcel = { length: value, width: value, height: value, weight: value, contractStatus: value };
+  return {
+    id: 5001,
+    ...Object.fromEntries(shown.map((field) => [field, value])),
+    contractType: recordsToo ? value : { name: 'DELIVERY', label: value },
+    contents: recordsToo ? value : [value, parcel],
+    attachments: recordsToo ? value : [value, { created: value, s3File: value }],
+  };
+}
 
 interface ContractScreen {
   name: string;
@@ -80,6 +134,27 @@ const INVALID_CONTRACT_IDS = [
 ];
 
 describe.each(SCREENS)('$name', ({ screen, path, fakes, alsoInvalid = [] }) => {
+  describe('shows any JSON value in any field as a text or a finite number, without an error', () => {
+    it.each(ODD_VALUES.flatMap(([name, value]) => [false, true].map((recordsToo) => ({ name, value, recordsToo }))))(
+      '$name (records themselves: $recordsToo)',
+      async ({ value, recordsToo }) => {
+        const bed = contractScreenTestBed(screen, path, fakes());
+        const { harness } = await bed.enter('19000001');
+        bed.http.expectOne('https://backend.test/api/contract/19000001').flush(contractOf(value, recordsToo) as never);
+        if (path === 'status') {
+          bed.http
+            .expectOne('https://backend.test/api/contract-status/for-update')
+            .flush((recordsToo ? value : [value, { id: 104, label: value }]) as never);
+        }
+        await settle();
+        harness.detectChanges();
+        const text = harness.routeNativeElement!.textContent!;
+        expect(text).not.toMatch(/\[object|undefined|null|NaN|Infinity|true|false/);
+        expect(bed.router.url).toBe(`/tabs/rides/1/contract/19000001${path && `/${path}`}`);
+      },
+    );
+  });
+
   it.each([...INVALID_CONTRACT_IDS, ...alsoInvalid])(
     'a contract id %j sends nothing and returns to the start screen',
     async (contractId) => {

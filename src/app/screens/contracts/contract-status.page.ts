@@ -11,14 +11,15 @@ import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import type { ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { firstValueFrom } from 'rxjs';
 import { HttpService } from '../../backend/http.service';
-import { Contract, ContractStatus, Identifier } from '../../backend/records';
+import { hasId, listOf } from '../../backend/record-fields';
+import { Contract, ContractStatus } from '../../backend/records';
 import { Dialog } from '../../platform/overlays/dialog';
 import { Log } from '../../platform/log';
 import { Notice } from '../../platform/overlays/notice';
 import { contractPath } from '../../shared/contract-path';
-import { isSet } from '../../shared/is-set';
 import { OneAtATime } from '../../shared/one-at-a-time';
 import { Showing } from '../../shared/showing';
+import { ShownPipe } from '../../shared/shown.pipe';
 import { ContractHeaderComponent } from './contract-header';
 import { ContractLoader } from './contract-loader';
 import { contractTitle, STATUS_FAILED, STATUS_SENT } from './contract-view';
@@ -39,6 +40,7 @@ import { OfflineBarComponent } from '../../shared/offline-bar';
     IonItemDivider,
     IonButton,
     IonIcon,
+    ShownPipe,
   ],
   templateUrl: './contract-status.page.html',
   styleUrl: './contract-status.page.scss',
@@ -97,7 +99,7 @@ export class ContractStatusPage implements ViewWillEnter, ViewWillLeave {
       .getContractStatusesForUpdate()
       .pipe(this.showing.until())
       .subscribe({
-        next: (answer) => this.contractStatuses.set(Array.isArray(answer) ? answer : []),
+        next: (answer) => this.contractStatuses.set(listOf(answer)),
         error: (failure: unknown) => this.log.error(failure),
       });
   }
@@ -132,10 +134,10 @@ export class ContractStatusPage implements ViewWillEnter, ViewWillLeave {
   private async sendContractStatus(): Promise<void> {
     const contract = this.contract();
     const status = this.contractStatus();
-    if (!status || !isSet(contract.id) || !isSet(status.id)) return;
+    if (!hasId(contract) || !hasId(status)) return;
     const stillShown = this.showing.mark();
     try {
-      await firstValueFrom(this.httpService.updateContractStatus(contract.id as Identifier, status.id as Identifier));
+      await firstValueFrom(this.httpService.updateContractStatus(contract.id, status.id));
     } catch (failure) {
       this.log.error(failure);
       this.notice.show(STATUS_FAILED, 'danger');

@@ -100,6 +100,8 @@ describe('contract view', () => {
       ['28.12.2026', 'ab 8 Uhr früh Uhr', 'bis 12.00 Uhr'],
     ],
     ['a day that is no date', 'bald', undefined, undefined, ['bald']],
+    ['milliseconds beyond any date', 1e308, undefined, undefined, ['1e+308']],
+    ['a day that is a record', { day: 1 }, { toString: 1 }, [], ['', 'ab  Uhr', 'bis  Uhr']],
   ])('appointment lines: %s', (_case, day, from, to, lines) => {
     expect(appointmentLines(day, from, to, 'de-DE')).toEqual(lines);
   });
@@ -113,6 +115,8 @@ describe('contract view', () => {
     [125.5, '125.5'],
     ['89,90 €', '89,90 €'],
     ['0', '0'],
+    [{ toString: 1 }, ''],
+    [[125], ''],
   ])('cash on delivery %j shows %j', (value, shown) => {
     expect(cashOnDeliveryText(value)).toBe(shown);
   });
@@ -123,6 +127,8 @@ describe('contract view', () => {
     [0, '0'],
     [undefined, ''],
     ['12', '12'],
+    [Number.NaN, ''],
+    [{}, ''],
   ])('quantity %j shows %j', (value, shown) => {
     expect(formatQuantity(value, 'de-DE')).toBe(shown);
   });

@@ -1,15 +1,11 @@
 import { formatDate, formatNumber } from '@angular/common';
+import { parcelsOf, shownText } from '../../backend/record-fields';
 import { Contract, DateValue, S3File } from '../../backend/records';
 import { isSet } from '../../shared/is-set';
 
 /** "#", the number, " - " and what follows (the kind of contract, or the screen's task). */
 export function contractTitle(contract: Contract, after: unknown): string {
-  return `#${text(contract.contractNumber)} - ${text(after)}`;
-}
-
-/** A value shown as it came; absent or null is empty text. */
-export function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
+  return `#${shownText(contract.contractNumber)} - ${shownText(after)}`;
 }
 
 /** The Notices of a status send, from the status screen and from "Abgeholt" alike. */
@@ -40,8 +36,8 @@ const HANDOVER_BUTTON: ActionButton = {
 
 /** Whether every parcel carries the status "PICKED_UP"; false without parcels. */
 export function pickedUpCompletely(contract: Contract | null | undefined): boolean {
-  const contents = contract?.contents;
-  if (!Array.isArray(contents) || contents.length === 0) return false;
+  const contents = contract ? parcelsOf(contract) : [];
+  if (contents.length === 0) return false;
   return contents.every((parcel) => parcel?.contractStatus?.name === 'PICKED_UP');
 }
 
@@ -63,29 +59,33 @@ export const NOT_GIVEN = 'keine Angabe';
 /** An appointment: the day (or "keine Angabe"), then "ab … Uhr" and "bis … Uhr" where given. */
 export function appointmentLines(day: unknown, from: unknown, to: unknown, locale: string): string[] {
   const lines = [isSet(day) ? formatDay(day, 'dd.MM.yyyy', locale) : NOT_GIVEN];
-  if (isSet(from)) lines.push(`ab ${text(from)} Uhr`);
-  if (isSet(to)) lines.push(`bis ${text(to)} Uhr`);
+  if (isSet(from)) lines.push(`ab ${shownText(from)} Uhr`);
+  if (isSet(to)) lines.push(`bis ${shownText(to)} Uhr`);
   return lines;
 }
 
 /** The cash-on-delivery amount as sent, or "keine Angabe" when it is not set. */
 export function cashOnDeliveryText(value: unknown): string {
-  return isSet(value) ? text(value) : NOT_GIVEN;
+  return isSet(value) ? shownText(value) : NOT_GIVEN;
 }
 
-/** A date (ISO text or milliseconds) in the device's local time; a value that is no date shows as it came. */
+const MAX_DATE_MS = 8.64e15;
+
+/** A date (ISO text or milliseconds) in the device's local time; a value that is no date shows as `shownText` shows it. */
 export function formatDay(value: unknown, pattern: string, locale: string): string {
-  if (typeof value !== 'string' && typeof value !== 'number') return text(value);
+  if (typeof value !== 'string' && typeof value !== 'number') return shownText(value);
+  // Beyond ±8.64e15 ms (about 275 000 years) there is no date: formatting would give "NaN.NaN.0NaN".
+  if (typeof value === 'number' && !(Math.abs(value) <= MAX_DATE_MS)) return shownText(value);
   try {
     return formatDate(value as DateValue, pattern, locale);
   } catch {
-    return text(value);
+    return shownText(value);
   }
 }
 
-/** A number with digit grouping and at most three fraction digits; anything else as it came. */
+/** A number with digit grouping and at most three fraction digits; anything else as `shownText` shows it. */
 export function formatQuantity(value: unknown, locale: string): string {
-  if (typeof value !== 'number' || !Number.isFinite(value)) return text(value);
+  if (typeof value !== 'number' || !Number.isFinite(value)) return shownText(value);
   return formatNumber(value, locale, '1.0-3');
 }
 

@@ -18,6 +18,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import type { ViewDidEnter, ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { HttpService } from '../../backend/http.service';
+import { parcelsOf } from '../../backend/record-fields';
 import { Contract, DeliverySignature } from '../../backend/records';
 import { BusySend } from '../../platform/overlays/busy-send';
 import { Dialog } from '../../platform/overlays/dialog';
@@ -86,9 +87,8 @@ export class DeliverySignaturePage implements ViewWillEnter, ViewDidEnter, ViewW
 
   protected readonly title = computed(() => contractTitle(this.contract(), 'Zustellung'));
   protected readonly parcels = computed(() => {
-    const contents = this.contract().contents;
     const format = (value: unknown) => formatQuantity(value, this.locale);
-    return (Array.isArray(contents) ? contents : []).map((parcel, index) => ({
+    return parcelsOf(this.contract()).map((parcel, index) => ({
       heading: `#${index + 1} Packstück`,
       size: `${format(parcel?.length)} cm x ${format(parcel?.width)} cm x ${format(parcel?.height)} cm`,
       weight: `${format(parcel?.weight)} kg`,
@@ -157,11 +157,10 @@ export class DeliverySignaturePage implements ViewWillEnter, ViewDidEnter, ViewW
 
   private sendDeliverySignature(signatory: string): Promise<void> {
     const contract = this.contract();
-    const contents = contract.contents;
     const deliverySignature: DeliverySignature = {
       signature: this.signaturePad.toDataURL(),
       signatory,
-      contents: Array.isArray(contents) ? [...contents] : [],
+      contents: parcelsOf(contract),
     };
     const stillShown = this.showing.mark();
     return this.busySend.send(this.httpService.saveDeliverySignature(deliverySignature), {

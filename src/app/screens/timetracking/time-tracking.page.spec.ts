@@ -30,7 +30,13 @@ describe('formatWorkingTime', () => {
     ['3 600 000 ms', 3_600_000, '01:00'],
     ['36 000 000 ms', 36_000_000, '10:00'],
     ['8 h 5 min 59 s', (8 * 3600 + 5 * 60 + 59) * 1000, '08:05'],
-    ['100 h', 100 * 3_600_000, '100:00'],
+    ['24 h, a whole day', 24 * 3_600_000, '24:00'],
+    // More than a day can hold is no working time of the day.
+    ['24 h and 1 ms', 24 * 3_600_000 + 1, '00:00'],
+    ['100 h', 100 * 3_600_000, '00:00'],
+    ['1e308', 1e308, '00:00'],
+    ['infinity', Number.POSITIVE_INFINITY, '00:00'],
+    ['a record', {}, '00:00'],
     ['absent', undefined, '00:00'],
     ['null', null, '00:00'],
     ['a text of digits', '3600000', '00:00'],
@@ -109,6 +115,29 @@ describe('TimeTrackingPage', () => {
   afterEach(() => {
     http.verify();
     vi.useRealTimers();
+  });
+
+  it.each<[string, unknown]>([
+    ['null', null],
+    ['true', true],
+    ['0', 0],
+    ['1e308', 1e308],
+    ['an empty text', ''],
+    ['a list', [1, 'a']],
+    ['an empty record', {}],
+    ['a record with a toString that is no function', { toString: 1 }],
+  ])('shows %s in every field as a text or a finite number, without an error', async (_name, value) => {
+    await show('/tabs/time-tracking');
+    await answer(EMPLOYEE_URL, { id: 7, fullname: value });
+    await answer(`${TRACKING_URL}/app-info`, { workingTime: value, startOfWork: value, ongoingTimeRecord: value });
+    const element = await rendered();
+    expect(element.textContent).not.toMatch(/\[object|undefined|null|NaN|Infinity|true|false/);
+    expect(element.querySelector('.clock')!.textContent!.trim()).toBe('00:00');
+    // A start of work that shows as nothing shows no line.
+    const start = element.querySelector('.start-of-work');
+    expect(start?.textContent ?? null).toBe(
+      typeof value === 'number' && value !== 0 ? 'Arbeitsbeginn:1e+308 Uhr' : null,
+    );
   });
 
   it('shows the name, the clock and the start of work', async () => {

@@ -11,11 +11,13 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { ViewDidLeave, ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { firstValueFrom, Observable, throwError } from 'rxjs';
 import { Answer, HttpService } from '../../backend/http.service';
-import { Employee, Identifier, TimeTrackingAppInfo } from '../../backend/records';
+import { hasId, shownText } from '../../backend/record-fields';
+import { Employee, TimeTrackingAppInfo } from '../../backend/records';
 import { Log } from '../../platform/log';
 import { Notice, NoticeColor } from '../../platform/overlays/notice';
 import { isSet } from '../../shared/is-set';
 import { Showing } from '../../shared/showing';
+import { ShownPipe } from '../../shared/shown.pipe';
 import { TimeTrackingActions } from './time-tracking-actions';
 import { RunningClock } from './running-clock';
 import { OfflineBarComponent } from '../../shared/offline-bar';
@@ -42,6 +44,7 @@ const TECHNICAL_ERROR = 'Es ist ein technischer Fehler aufgetreten.';
     IonCardContent,
     IonButton,
     IonIcon,
+    ShownPipe,
   ],
   templateUrl: './time-tracking.page.html',
   styleUrl: './time-tracking.page.scss',
@@ -60,9 +63,10 @@ export class TimeTrackingPage implements ViewWillEnter, ViewWillLeave, ViewDidLe
   protected readonly info = signal<TimeTrackingAppInfo | null>(null);
 
   protected readonly clockedIn = computed(() => isSet(this.info()?.ongoingTimeRecord));
+  /** The line under "Arbeitsbeginn:" when the start of work is set and can be shown. */
   protected readonly startOfWork = computed(() => {
     const startOfWork = this.info()?.startOfWork;
-    return isSet(startOfWork) ? startOfWork : null;
+    return isSet(startOfWork) && shownText(startOfWork) !== '' ? shownText(startOfWork) : null;
   });
 
   private readonly showing = new Showing();
@@ -108,10 +112,9 @@ export class TimeTrackingPage implements ViewWillEnter, ViewWillLeave, ViewDidLe
     const step = new Step(this.showing, scanned !== null);
     const employee = await this.loadEmployee(step);
     await this.loadTimeTrackingAppInfo(step, employee);
-    if (!scanned || employee === null) return;
-    const id = employee.id as Identifier;
-    if (scanned.action === 'start') await this.startTimeTracking(scanned.note, step, id);
-    else await this.stopTimeTracking(step, id);
+    if (!scanned || !hasId(employee)) return;
+    if (scanned.action === 'start') await this.startTimeTracking(scanned.note, step, employee.id);
+    else await this.stopTimeTracking(step, employee.id);
   }
 
   private async loadEmployee(step = new Step(this.showing, false)): Promise<Employee | null> {
@@ -125,10 +128,9 @@ export class TimeTrackingPage implements ViewWillEnter, ViewWillLeave, ViewDidLe
     step = new Step(this.showing, false),
     employee = this.employee(),
   ): Promise<void> {
-    const request =
-      employee === null
-        ? throwError(() => new Error('No employee to load the time tracking for'))
-        : this.httpService.getTimeTrackingAppInfo(employee.id as Identifier);
+    const request = hasId(employee)
+      ? this.httpService.getTimeTrackingAppInfo(employee.id)
+      : throwError(() => new Error('No employee to load the time tracking for'));
     const answer = await this.ask(step, request);
     if (answer.ok && step.shown()) this.showInfo(isSet(answer.value) ? answer.value : null);
   }
@@ -140,13 +142,13 @@ export class TimeTrackingPage implements ViewWillEnter, ViewWillLeave, ViewDidLe
     id = this.employee()?.id,
   ): Promise<void> {
     if (!isSet(id)) return;
-    await this.send(step, this.httpService.startTimeTracking(id as Identifier, { note }));
+    await this.send(step, this.httpService.startTimeTracking(id, { note }));
   }
 
   /** Clock out; the answer is the state after it. */
   private async stopTimeTracking(step = new Step(this.showing, true), id = this.employee()?.id): Promise<void> {
     if (!isSet(id)) return;
-    await this.send(step, this.httpService.stopTimeTracking(id as Identifier));
+    await this.send(step, this.httpService.stopTimeTracking(id));
   }
 
   protected onOpenQrScanner(action: TimeTrackingAction): void {
@@ -228,8 +230,11 @@ export function decodeNote(note: string | null): string {
   }
 }
 
+/** More working time than a day holds is no working time of the day: it shows like an absent one. */
+const DAY_MS = 24 * 3_600_000;
+
 export function formatWorkingTime(workingTime: unknown): string {
-  if (typeof workingTime !== 'number' || !Number.isFinite(workingTime) || workingTime <= 0) return '00:00';
+  if (typeof workingTime !== 'number' || !(workingTime > 0 && workingTime <= DAY_MS)) return '00:00';
   const totalMinutes = Math.floor(workingTime / 60_000);
   const hours = Math.floor(totalMinutes / 60);
   const minutes = totalMinutes - 60 * hours;
