@@ -5,7 +5,6 @@ import { HttpService } from '../backend/http.service';
 import { User } from '../backend/records';
 import { SessionTokenStore } from '../backend/session-token-store';
 import { InstallMarker } from '../platform/storage/install-marker';
-import { KeptPages } from '../platform/documents/kept-pages';
 import { isSet } from '../shared/is-set';
 import { PendingLogout } from './pending-logout';
 
@@ -30,7 +29,6 @@ export class AuthenticationService {
   private readonly sessionToken = inject(SessionTokenStore);
   private readonly pendingLogout = inject(PendingLogout);
   private readonly installMarker = inject(InstallMarker);
-  private readonly keptPages = inject(KeptPages);
 
   private readonly authenticatedState = signal<boolean | undefined>(undefined);
   private readonly loggedInUserState = signal<User | undefined>(undefined);
@@ -154,7 +152,6 @@ export class AuthenticationService {
   private endSessionOnDevice(): void {
     this.setSession(undefined);
     this.storeToken(null);
-    this.keptPages.clearAll().catch(() => undefined);
   }
 
   /** Once per start, its answer not waited for: a confirmed logout is forgotten. */
