@@ -1,6 +1,6 @@
 import { HttpEventType } from '@angular/common/http';
 import { HttpTestingController } from '@angular/common/http/testing';
-import { signal } from '@angular/core';
+import { computed, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
@@ -9,7 +9,7 @@ import { BusyOverlay } from '../../platform/overlays/busy-overlay';
 import { DocumentCapture } from '../../platform/documents/document-capture';
 import { ExternalBrowser } from '../../platform/device/external-browser';
 import { ImageCompressor } from '../../platform/images/image-compressor';
-import { KeptPages } from '../../platform/documents/kept-pages';
+import { KeptProofs } from '../../platform/documents/kept-proofs';
 import { LocalFiles } from '../../platform/documents/local-files';
 import {
   base64Of,
@@ -19,7 +19,7 @@ import {
   FakeDocumentCapture,
   FakeExternalBrowser,
   FakeImageCompressor,
-  FakeKeptPages,
+  FakeKeptProofs,
   FakeLocalFiles,
   FakeNotice,
 } from '../../../testing/contract-fakes';
@@ -87,7 +87,7 @@ describe('ContractDetailPage', () => {
   let capture: FakeDocumentCapture;
   let files: FakeLocalFiles;
   let compressor: FakeImageCompressor;
-  let kept: FakeKeptPages;
+  let kept: FakeKeptProofs;
   /** Who is logged in, as the session reports it. */
   const loggedInUser = signal<User | undefined>({ id: 7 });
   let log: RecordingLog;
@@ -99,15 +99,18 @@ describe('ContractDetailPage', () => {
     capture = new FakeDocumentCapture();
     files = new FakeLocalFiles();
     compressor = new FakeImageCompressor();
-    kept = new FakeKeptPages();
+    kept = new FakeKeptProofs();
     bed = contractScreenTestBed(ContractDetailPage, '', [
       { provide: BusyOverlay, useValue: busy },
       { provide: ExternalBrowser, useValue: browser },
       { provide: DocumentCapture, useValue: capture },
       { provide: LocalFiles, useValue: files },
       { provide: ImageCompressor, useValue: compressor },
-      { provide: KeptPages, useValue: kept },
-      { provide: AuthenticationService, useValue: { loggedInUser } },
+      { provide: KeptProofs, useValue: kept },
+      {
+        provide: AuthenticationService,
+        useValue: { loggedInUser, authenticated: computed(() => loggedInUser() !== undefined) },
+      },
       PagePreparation,
     ]);
     ({ http, router, notice, dialog, log } = bed);
@@ -566,6 +569,12 @@ describe('ContractDetailPage', () => {
       await harness.fixture.whenStable();
     }
 
+    /** The look before a kept proof goes again: the contract as the backend holds it now. */
+    async function answerCheck(contract: Contract): Promise<void> {
+      http.expectOne({ method: 'GET', url: `${API}contract/${contract.contractNumber}` }).flush(contract);
+      await settle();
+    }
+
     async function pressKept(label: string): Promise<void> {
       const button = Array.from(harness.routeNativeElement!.querySelectorAll<HTMLElement>('.kept ion-button')).find(
         (candidate) => candidate.textContent!.includes(label),
@@ -579,7 +588,7 @@ describe('ContractDetailPage', () => {
       await openContract(DELIVERY);
       await failUpload(DELIVERY);
       expect(notice.shown).toEqual([['Der Lieferschein konnte nicht abgesendet werden.', 'danger']]);
-      expect(kept.sets).toMatchObject([{ contractId: '5001', user: '7', images: PAGE_TEXTS }]);
+      expect(kept.proofs).toMatchObject([{ contractId: '5001', user: '7', images: PAGE_TEXTS }]);
       expect(keptBlock()).toEqual([
         {
           title: '2 Seiten nicht gesendet',
@@ -616,11 +625,11 @@ describe('ContractDetailPage', () => {
         vi.useRealTimers();
       }
       await settle();
-      expect(kept.sets).toMatchObject([{ contractId: '5001', images: PAGE_TEXTS }]);
+      expect(kept.proofs).toMatchObject([{ contractId: '5001', images: PAGE_TEXTS }]);
     });
 
     it('one page reads "1 Seite nicht gesendet"', async () => {
-      kept.sets = [{ key: 1, contractId: '5001', user: '7', images: [PAGE_TEXTS[0]], keptAt: 0 }];
+      kept.put({ kind: 'pages', images: [PAGE_TEXTS[0]] });
       await openContract(DELIVERY);
       expect(keptBlock().map((block) => block.title)).toEqual(['1 Seite nicht gesendet']);
     });
@@ -629,7 +638,7 @@ describe('ContractDetailPage', () => {
       ['another user', '8', '5001'],
       ['another contract', '7', '5002'],
     ])('pages of %s do not show', async (_case, user, contractId) => {
-      kept.sets = [{ key: 1, contractId, user, images: PAGE_TEXTS, keptAt: 0 }];
+      kept.put({ kind: 'pages', contractId, user, images: PAGE_TEXTS });
       await openContract(DELIVERY);
       expect(keptBlock()).toEqual([]);
     });
@@ -639,6 +648,7 @@ describe('ContractDetailPage', () => {
       await failUpload(DELIVERY);
       await pressKept('Erneut senden');
       expect(capture.captures).toBe(1);
+      await answerCheck(DELIVERY);
       const request = http.expectOne(`${API}contract/5001/signed-document`);
       expect(request.request.body).toEqual({ signatory: null, base64Images: PAGE_TEXTS });
       expect(busy.up).toBe(1);
@@ -647,7 +657,7 @@ describe('ContractDetailPage', () => {
       expect(busy.up).toBe(0);
       expect(notice.shown.at(-1)).toEqual(['Der Lieferschein wurde erfolgreich abgesendet.', 'success']);
       await answer(DELIVERY);
-      expect(kept.sets).toEqual([]);
+      expect(kept.proofs).toEqual([]);
       expect(keptBlock()).toEqual([]);
     });
 
@@ -670,13 +680,14 @@ describe('ContractDetailPage', () => {
       await openContract(DELIVERY);
       await failUpload(DELIVERY);
       await pressKept('Erneut senden');
+      await answerCheck(DELIVERY);
       http
         .expectOne(`${API}contract/5001/signed-document`)
         .flush({ message: 'kaputt' }, { status: 500, statusText: 'Server Error' });
       await settle();
       await harness.fixture.whenStable();
       expect(notice.shown.at(-1)).toEqual(['Der Lieferschein konnte nicht abgesendet werden.', 'danger']);
-      expect(kept.sets).toHaveLength(1);
+      expect(kept.proofs).toHaveLength(1);
       expect(keptBlock()).toHaveLength(1);
     });
 
@@ -694,17 +705,18 @@ describe('ContractDetailPage', () => {
       expect(dialog.last.header).toBe('Bestätigung');
       dialog.press('Abbrechen');
       await settle();
-      expect(kept.sets).toHaveLength(1);
+      expect(kept.proofs).toHaveLength(1);
 
       await pressKept('Erneut senden');
       dialog.press('Absenden', { signatory: 'Erika Beispiel' });
       await settle();
+      await answerCheck(PICKED_UP);
       const request = http.expectOne(`${API}contract/5002/signed-document`);
       expect(request.request.body).toEqual({ signatory: 'Erika Beispiel', base64Images: PAGE_TEXTS });
       request.flush({});
       await settle();
       await answer(PICKED_UP);
-      expect(kept.sets).toEqual([]);
+      expect(kept.proofs).toEqual([]);
     });
 
     it('a signatory Dialog closed beside its buttons keeps the pages too', async () => {
@@ -713,7 +725,7 @@ describe('ContractDetailPage', () => {
       await settle(20);
       dialog.dismiss();
       await settle();
-      expect(kept.sets).toMatchObject([{ contractId: '5002', images: PAGE_TEXTS }]);
+      expect(kept.proofs).toMatchObject([{ contractId: '5002', images: PAGE_TEXTS }]);
       expect(busy.shown).toBe(0);
     });
 
@@ -724,11 +736,12 @@ describe('ContractDetailPage', () => {
       await pressKept('Erneut senden');
       await pressKept('Verwerfen');
       expect(dialog.presented).toEqual([]);
+      await answerCheck(DELIVERY);
       http.expectOne(`${API}contract/5001/signed-document`).flush({});
       await settle();
       await answer(DELIVERY);
       expect(busy.shown).toBe(2);
-      expect(kept.sets).toEqual([]);
+      expect(kept.proofs).toEqual([]);
     });
 
     it('"Verwerfen" asks first: "Abbrechen" keeps the pages, "Verwerfen" deletes them', async () => {
@@ -742,13 +755,13 @@ describe('ContractDetailPage', () => {
       ]);
       dialog.press('Abbrechen');
       await settle();
-      expect(kept.sets).toHaveLength(1);
+      expect(kept.proofs).toHaveLength(1);
 
       await pressKept('Verwerfen');
       dialog.press('Verwerfen');
       await settle();
       await harness.fixture.whenStable();
-      expect(kept.sets).toEqual([]);
+      expect(kept.proofs).toEqual([]);
       expect(keptBlock()).toEqual([]);
       http.expectNone(`${API}contract/5001/signed-document`);
     });
