@@ -781,6 +781,75 @@ describe('ContractDetailPage', () => {
     });
   });
 
+  describe('a signature that did not reach the backend', () => {
+    const BODY = { signature: 'data:image/png;base64,c2lnbmVk', signatory: 'Erika Beispiel', contents: [{ id: 9 }] };
+
+    function signatureBlock(): { title: string; picture: string | null; signedBy: string; buttons: string[] }[] {
+      return Array.from(harness.routeNativeElement!.querySelectorAll('.kept'), (block) => ({
+        title: block.querySelector('h2')!.textContent!.trim(),
+        picture: block.querySelector('img.kept-signature')?.getAttribute('src') ?? null,
+        signedBy: block.querySelector('.kept-signed-by')?.textContent?.trim() ?? '',
+        buttons: Array.from(block.querySelectorAll('ion-button'), (button) => button.textContent!.trim()),
+      }));
+    }
+
+    async function press(label: string): Promise<void> {
+      Array.from(harness.routeNativeElement!.querySelectorAll<HTMLElement>('.kept ion-button'))
+        .find((button) => button.textContent!.includes(label))!
+        .click();
+      await settle();
+    }
+
+    beforeEach(() => {
+      kept.put({ kind: 'signature', keptAt: new Date(2026, 11, 24, 14, 5).getTime(), body: BODY });
+    });
+
+    it('shows its picture, the signatory and when it was made, with "Erneut senden" and "Verwerfen"', async () => {
+      await openContract(DELIVERY);
+      expect(signatureBlock()).toEqual([
+        {
+          title: 'Unterschrift nicht gesendet',
+          picture: BODY.signature,
+          signedBy: 'Erika Beispiel, 24.12.2026 14:05 Uhr',
+          buttons: ['Erneut senden', 'Verwerfen'],
+        },
+      ]);
+    });
+
+    it('"Erneut senden" looks at the contract, then posts the kept body unchanged under the overlay', async () => {
+      await openContract(DELIVERY);
+      await press('Erneut senden');
+      expect(busy.up).toBe(1);
+      http.expectOne({ method: 'GET', url: `${API}contract/19000001` }).flush(DELIVERY);
+      await settle();
+      const post = http.expectOne({ method: 'POST', url: `${API}delivery-signature` });
+      expect(post.request.body).toEqual(BODY);
+      post.flush({});
+      await settle();
+      expect(busy.up).toBe(0);
+      expect(notice.shown).toEqual([['Die Unterschrift wurde erfolgreich abgesendet.', 'success']]);
+      await answer(DELIVERY);
+      expect(kept.proofs).toEqual([]);
+      expect(signatureBlock()).toEqual([]);
+    });
+
+    it('"Verwerfen" asks "Unterschrift verwerfen?" and deletes it only on "Verwerfen"', async () => {
+      await openContract(DELIVERY);
+      await press('Verwerfen');
+      expect(dialog.last.header).toBe('Unterschrift verwerfen?');
+      dialog.press('Abbrechen');
+      await settle();
+      expect(kept.proofs).toHaveLength(1);
+      await press('Verwerfen');
+      dialog.press('Verwerfen');
+      await settle();
+      await harness.fixture.whenStable();
+      expect(kept.proofs).toEqual([]);
+      expect(signatureBlock()).toEqual([]);
+      http.expectNone({ method: 'POST', url: `${API}delivery-signature` });
+    });
+  });
+
   it.each([
     ['', ''],
     ['f', 'Zg=='],
