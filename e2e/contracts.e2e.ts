@@ -461,12 +461,15 @@ test.describe('pages that did not reach the backend', () => {
   const kept = (page: Page) => screen(page).locator('.kept');
   const SIGNED_DOCUMENT = '/api/contract/5001/signed-document';
 
-  /** Picks the photos for "Lieferschein" while the upload fails: refused once, or its connection lost. */
+  /**
+   * Picks the photos for "Lieferschein" while the upload fails: refused once (so the pages wait for the
+   * driver's "Erneut senden"), or its connection lost.
+   */
   async function failUpload(
     page: Page,
     backend: DemoBackend,
     files: string[],
-    how: Omit<Fault, 'path'> = { status: 503, times: 1 },
+    how: Omit<Fault, 'path'> = { status: 500, times: 1 },
   ): Promise<void> {
     await backend.fault({ method: 'PUT', path: SIGNED_DOCUMENT, ...how });
     const chooser = page.waitForEvent('filechooser');
@@ -540,12 +543,11 @@ test.describe('pages that did not reach the backend', () => {
 
   test('are gone after logout, and another user never sees them', async ({ page, backend }) => {
     await openContract(page, 19000001);
-    // Chromium tries a request again once when its connection drops: every try is dropped.
-    await failUpload(page, backend, [PHOTOS[1].file], { drop: true });
-    await backend.clearFaults();
+    await failUpload(page, backend, [PHOTOS[1].file]);
     await expect(kept(page)).toHaveCount(1);
     await page.getByRole('tab', { name: 'Mehr' }).click();
     await page.getByRole('button', { name: 'Abmelden' }).click();
+    await alert(page).getByRole('button', { name: 'Abmelden' }).click();
     await expect(page.getByRole('heading', { name: 'Anmelden' })).toBeVisible();
 
     await login(page, OFFICE);

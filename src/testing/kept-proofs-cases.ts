@@ -1,3 +1,4 @@
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { KeptPagesFullError, KeptProof, KeptProofs, MAX_KEPT_PAGES, NewProof } from '../app/platform/documents/kept-proofs';
 
 // The kept proofs' rules, run on fake-indexeddb in the unit tests and on the

@@ -1,3 +1,4 @@
+import { expect, it, vi } from 'vitest';
 import { defer, firstValueFrom, Subject, take } from 'rxjs';
 import { underLock } from '../app/shared/named-lock';
 
