@@ -76,7 +76,10 @@ async function posted(backend: DemoBackend, method: string, path: string): Promi
 }
 
 test.describe('a signature that did not reach the backend', () => {
-  test('is kept across a reload, shown on its contract and sent again with the same body', async ({ page, backend }) => {
+  test('is kept across a reload, shown on its contract and sent again with the same body', async ({
+    page,
+    backend,
+  }) => {
     await login(page);
     await openByNumber(page, '19000001');
     await sendSignature(page, backend, 'Erika Beispiel', { status: 500, times: 1 });

@@ -180,7 +180,11 @@ export function blobBytes(blob: Blob): Promise<Uint8Array> {
  * broken records belong to the store's own tests on IndexedDB.
  */
 export class FakeKeptProofs
-  implements Pick<KeptProofs, 'keep' | 'replace' | 'get' | 'list' | 'listOfUser' | 'deleteExpired' | 'drop' | 'dropOfUser' | 'clearAll'>
+  implements
+    Pick<
+      KeptProofs,
+      'keep' | 'replace' | 'get' | 'list' | 'listOfUser' | 'deleteExpired' | 'drop' | 'dropOfUser' | 'clearAll'
+    >
 {
   proofs: KeptProof[] = [];
   failure?: Error;
@@ -188,7 +192,13 @@ export class FakeKeptProofs
 
   async keep(contractId: Identifier, user: Identifier, proof: NewProof): Promise<KeptProof> {
     if (this.failure) throw this.failure;
-    const kept = { ...proof, key: this.nextKey++, contractId: String(contractId), user: String(user), keptAt: 0 } as KeptProof;
+    const kept = {
+      ...proof,
+      key: this.nextKey++,
+      contractId: String(contractId),
+      user: String(user),
+      keptAt: 0,
+    } as KeptProof;
     this.proofs.push(kept);
     return kept;
   }
@@ -224,7 +234,10 @@ export class FakeKeptProofs
     return this.proofs.filter((kept) => kept.user === String(user));
   }
 
-  async deleteExpired(): Promise<void> {}
+  /** Nothing expires here. */
+  async deleteExpired(): Promise<void> {
+    return undefined;
+  }
 
   async drop(key: number): Promise<void> {
     this.proofs = this.proofs.filter((kept) => kept.key !== key);

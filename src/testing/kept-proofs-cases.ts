@@ -1,5 +1,11 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { KeptPagesFullError, KeptProof, KeptProofs, MAX_KEPT_PAGES, NewProof } from '../app/platform/documents/kept-proofs';
+import {
+  KeptPagesFullError,
+  KeptProof,
+  KeptProofs,
+  MAX_KEPT_PAGES,
+  NewProof,
+} from '../app/platform/documents/kept-proofs';
 
 // The kept proofs' rules, run on fake-indexeddb in the unit tests and on the
 // browser's own IndexedDB in the browser tests (the same cases, two stores).
@@ -11,7 +17,14 @@ const PAGE_2 = 'data:image/jpeg;base64,/9j/AwQF';
 const SIGNATURE = 'data:image/png;base64,iVBORw0K';
 
 function pages(images: string[], extra: Partial<NewProof> = {}): NewProof {
-  return { kind: 'pages', contractNumber: '19000001', waitsFor: 'connection', images, attachmentsBefore: 0, ...extra } as NewProof;
+  return {
+    kind: 'pages',
+    contractNumber: '19000001',
+    waitsFor: 'connection',
+    images,
+    attachmentsBefore: 0,
+    ...extra,
+  } as NewProof;
 }
 
 function signature(signatory: string): NewProof {
@@ -181,7 +194,16 @@ export function keptProofsCases(): void {
   it('reads pages kept before signatures were (no kind, no number) as pages that wait for the driver', async () => {
     await putRaw([{ key: 950, user: '7', contractId: '5001', images: [PAGE_1], keptAt: START }]);
     expect(await kept.listOfUser(7)).toEqual([
-      { key: 950, kind: 'pages', user: '7', contractId: '5001', contractNumber: '', keptAt: START, waitsFor: 'driver', images: [PAGE_1] },
+      {
+        key: 950,
+        kind: 'pages',
+        user: '7',
+        contractId: '5001',
+        contractNumber: '',
+        keptAt: START,
+        waitsFor: 'driver',
+        images: [PAGE_1],
+      },
     ]);
   });
 

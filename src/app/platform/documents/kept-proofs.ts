@@ -194,7 +194,11 @@ export class KeptProofs {
   async list(contractId: Identifier, user: Identifier): Promise<KeptProof[]> {
     const transaction = (await this.open()).transaction(STORE, 'readwrite');
     const store = transaction.objectStore(STORE);
-    const owned = await this.readAll(store, store.index(BY_OWNER).getAll([String(user), String(contractId)]), Date.now());
+    const owned = await this.readAll(
+      store,
+      store.index(BY_OWNER).getAll([String(user), String(contractId)]),
+      Date.now(),
+    );
     await finished(transaction);
     return owned.sort((a, b) => a.key - b.key);
   }

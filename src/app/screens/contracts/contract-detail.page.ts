@@ -74,7 +74,9 @@ export class ContractDetailPage implements ViewWillEnter, ViewWillLeave {
   protected readonly contract = signal<Contract>({});
   /** Proofs of this contract that did not reach the backend, kept on this device. */
   protected readonly kept = computed(() =>
-    this.unsentProofs.shown().filter((proof) => isSet(this.contract().id) && proof.contractId === String(this.contract().id)),
+    this.unsentProofs
+      .shown()
+      .filter((proof) => isSet(this.contract().id) && proof.contractId === String(this.contract().id)),
   );
   /** From the tap on "Abgeholt" until its Dialog is closed and its send has ended. */
   protected readonly pickingUp = new OneAtATime();

@@ -128,7 +128,9 @@ describe('UnsentProofs', () => {
       foreground.comeBack();
       await settle(10);
       http.expectNone(`${API}contract/19000001`);
-      expect(service.contracts()).toEqual([{ contractId: '5001', contractNumber: '19000001', pages: 0, signature: true }]);
+      expect(service.contracts()).toEqual([
+        { contractId: '5001', contractNumber: '19000001', pages: 0, signature: true },
+      ]);
       network.set(true);
       await settle(10);
       await check();

@@ -1,18 +1,7 @@
 import { HttpErrorResponse, HttpEvent } from '@angular/common/http';
 import { computed, DestroyRef, effect, inject, Injectable, signal, untracked } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import {
-  concat,
-  defer,
-  from,
-  ignoreElements,
-  lastValueFrom,
-  merge,
-  Observable,
-  of,
-  switchMap,
-  timeout,
-} from 'rxjs';
+import { concat, defer, from, ignoreElements, lastValueFrom, merge, Observable, of, switchMap, timeout } from 'rxjs';
 import { isConnectionFailure } from '../../backend/connection-failure';
 import { HttpService, uploadPercent } from '../../backend/http.service';
 import { Contract, ContractContent, DeliverySignature } from '../../backend/records';
@@ -232,13 +221,22 @@ export class UnsentProofs {
         return (await lastValueFrom(this.loadForCheck(contract.contractNumber))).finishedCompletely === true;
       }).pipe(
         switchMap((there) => (there ? of(ALREADY_THERE) : this.httpService.saveDeliverySignature(body))),
-        (sent) => concat(sent, this.afterSuccess(() => this.dropSignaturesOf(contract))),
+        (sent) =>
+          concat(
+            sent,
+            this.afterSuccess(() => this.dropSignaturesOf(contract)),
+          ),
       ),
     );
   }
 
   /** The contract screen's upload of new pages: under the contract's pages lock; a success counts for the kept ones. */
-  sendPages(contract: Contract, id: Identifier, signatory: string | null, images: string[]): Observable<HttpEvent<unknown>> {
+  sendPages(
+    contract: Contract,
+    id: Identifier,
+    signatory: string | null,
+    images: string[],
+  ): Observable<HttpEvent<unknown>> {
     return underLock(this.lockName('pages', contract.id), () =>
       concat(
         this.httpService.saveContractSignedDocument(id, signatory, images),
@@ -389,7 +387,11 @@ export class UnsentProofs {
           if (!current) return of(GONE);
           return this.loadForCheck(current.contractNumber).pipe(
             switchMap((contract) => {
-              if (hasArrived(current, contract)) return concat(of(ALREADY_THERE), this.afterSuccess(() => this.dropQuietly(current)));
+              if (hasArrived(current, contract))
+                return concat(
+                  of(ALREADY_THERE),
+                  this.afterSuccess(() => this.dropQuietly(current)),
+                );
               return concat(
                 this.post(current, signatory),
                 this.afterSuccess(async () => {
@@ -423,9 +425,7 @@ export class UnsentProofs {
       const number = parseContractNumber(String(contractNumber ?? ''));
       if (number === null) throw new Error('The kept proof names no contract number to look at.');
       return this.contractLoader.load(number);
-    }).pipe(
-      timeout({ first: TIME_LIMITS.requestMs }),
-    );
+    }).pipe(timeout({ first: TIME_LIMITS.requestMs }));
   }
 
   /** A step that runs once the send before it has succeeded, and adds no value. */
@@ -440,7 +440,9 @@ export class UnsentProofs {
       if (!current) return;
       const waitsFor: ProofWait = waitsForConnection(failure) ? 'connection' : 'driver';
       const changed: KeptProof =
-        current.kind === 'pages' && signatory !== undefined ? { ...current, waitsFor, signatory } : { ...current, waitsFor };
+        current.kind === 'pages' && signatory !== undefined
+          ? { ...current, waitsFor, signatory }
+          : { ...current, waitsFor };
       await this.store.replace(changed);
     } catch (problem) {
       this.log.error(problem);
@@ -489,7 +491,8 @@ export class UnsentProofs {
     const user = this.userId();
     try {
       // A proof belongs to whoever made it; without a user (or a contract id) it has no owner to go to.
-      if (!isSet(contract.id) || user === undefined) throw new Error('The proof has no contract or user to be kept for.');
+      if (!isSet(contract.id) || user === undefined)
+        throw new Error('The proof has no contract or user to be kept for.');
       await this.store.keep(String(contract.id), user, proof);
     } catch (failure) {
       this.log.error(failure instanceof KeptPagesFullError ? failure.message : failure);
