@@ -68,7 +68,15 @@ async function profile(keep) {
           request.onerror = () => reject(request.error);
         });
         const transaction = database.transaction('sets', 'readwrite');
-        transaction.objectStore('sets').add({ contractId, user, images: [image, image, image], keptAt: Date.now() });
+        transaction.objectStore('sets').add({
+          kind: 'pages',
+          contractId,
+          contractNumber: '19000001',
+          user,
+          waitsFor: 'driver',
+          images: [image, image, image],
+          keptAt: Date.now(),
+        });
         await new Promise((resolve, reject) => {
           transaction.oncomplete = resolve;
           transaction.onerror = () => reject(transaction.error);
