@@ -62,6 +62,15 @@ async function sendSignature(page: Page, backend: DemoBackend, signatory: string
   await confirm(page, signatory);
 }
 
+/** Logs in and sends a signature on 19000001 while `fault` makes it fail. */
+async function failSignature(page: Page, backend: DemoBackend, fault: Omit<Fault, 'path'>): Promise<void> {
+  await login(page);
+  await openByNumber(page, '19000001');
+  await sendSignature(page, backend, 'Erika Beispiel', fault);
+  await expect(toast(page)).toContainText('Die Unterschrift konnte nicht abgesendet werden.');
+  await expectNoOverlay(page);
+}
+
 async function uploadPages(page: Page, backend: DemoBackend, fault: Omit<Fault, 'path'>): Promise<void> {
   await backend.fault({ method: 'PUT', path: SIGNED_DOCUMENT, ...fault });
   const chooser = page.waitForEvent('filechooser');
@@ -80,11 +89,7 @@ test.describe('a signature that did not reach the backend', () => {
     page,
     backend,
   }) => {
-    await login(page);
-    await openByNumber(page, '19000001');
-    await sendSignature(page, backend, 'Erika Beispiel', { status: 500, times: 1 });
-    await expect(toast(page)).toContainText('Die Unterschrift konnte nicht abgesendet werden.');
-    await expectNoOverlay(page);
+    await failSignature(page, backend, { status: 500, times: 1 });
     const [first] = await posted(backend, 'POST', SIGNATURE);
 
     await page.reload();
@@ -117,11 +122,7 @@ test.describe('a signature that did not reach the backend', () => {
   });
 
   test('a second try on the signature screen leaves nothing kept', async ({ page, backend }) => {
-    await login(page);
-    await openByNumber(page, '19000001');
-    await sendSignature(page, backend, 'Erika Beispiel', { status: 503, times: 1 });
-    await expect(toast(page)).toContainText('Die Unterschrift konnte nicht abgesendet werden.');
-    await expectNoOverlay(page);
+    await failSignature(page, backend, { status: 503, times: 1 });
     await screen(page).getByRole('button', { name: 'Absenden' }).click();
     await confirm(page, 'Erika Beispiel');
     await expect(toast(page).last()).toContainText('Die Unterschrift wurde erfolgreich abgesendet.');
@@ -236,11 +237,7 @@ test.describe('the logout', () => {
     page,
     backend,
   }) => {
-    await login(page);
-    await openByNumber(page, '19000001');
-    await sendSignature(page, backend, 'Erika Beispiel', { status: 500, times: 1 });
-    await expect(toast(page)).toContainText('Die Unterschrift konnte nicht abgesendet werden.');
-    await expectNoOverlay(page);
+    await failSignature(page, backend, { status: 500, times: 1 });
 
     await page.getByRole('tab', { name: 'Mehr' }).click();
     await page.getByRole('button', { name: 'Abmelden' }).click();

@@ -284,7 +284,11 @@ export class UnsentProofs {
         {
           text: 'Verwerfen',
           action: async () => {
-            await this.dropQuietly(kept);
+            // Not in the middle of a send of it: an automatic one ends first.
+            const drop = underLock(this.lockName(kept.kind, kept.contractId), () =>
+              defer(() => this.dropQuietly(kept)),
+            );
+            await lastValueFrom(drop, { defaultValue: undefined });
             await this.changed();
           },
         },
