@@ -5,7 +5,7 @@
 // The kept pages are listed from IndexedDB and drawn as small pictures; they
 // may cost at most 20 ms of that first render. Also reports when the kept
 // block itself shows, and what keeping three such pages takes the app's
-// KeptPages.keep (the app's own class, bundled into a script of the served app).
+// KeptProofs.keep (the app's own class, bundled into a script of the served app).
 import { build } from 'esbuild';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -27,13 +27,13 @@ const padded = Buffer.concat([photo, Buffer.alloc(Math.max(0, PAGE_BYTES - photo
 const PAGE = `data:image/jpeg;base64,${padded.toString('base64')}`;
 
 const app = await serveApp({ name: 'kept-pages', backendPort: BACKEND_PORT, appPort: APP_PORT });
-// The app's KeptPages as a same-origin script of the served app (the page's CSP allows only those).
+// The app's KeptProofs as a same-origin script of the served app (the page's CSP allows only those).
 const KEPT_PAGES_SCRIPT = 'bench-kept-pages.js';
 await build({
   stdin: {
     contents:
-      "import { KeptPages } from './src/app/platform/documents/kept-pages';\n" +
-      'globalThis.benchKeptPages = new KeptPages();\n',
+      "import { KeptProofs } from './src/app/platform/documents/kept-proofs';\n" +
+      'globalThis.benchKeptProofs = new KeptProofs();\n',
     resolveDir: resolve('.'),
     loader: 'ts',
   },
@@ -85,11 +85,16 @@ async function profile(keep) {
     await page.addScriptTag({ url: `/${KEPT_PAGES_SCRIPT}` });
     keepMs = await page.evaluate(
       async ({ contractId, user, image }) => {
-        const keptPages = globalThis.benchKeptPages;
+        const keptProofs = globalThis.benchKeptProofs;
         // The store open, as the contract screen had it when it listed the kept pages.
-        await keptPages.list(contractId, user);
+        await keptProofs.list(contractId, user);
         const started = globalThis.performance.now();
-        await keptPages.keep(contractId, user, [image, image, image]);
+        await keptProofs.keep(contractId, user, {
+          kind: 'pages',
+          contractNumber: '19000001',
+          waitsFor: 'driver',
+          images: [image, image, image],
+        });
         return globalThis.performance.now() - started;
       },
       { contractId: CONTRACT.id, user: DRIVER_ID, image: PAGE },
@@ -150,4 +155,4 @@ console.log(
     `${summary.costMs >= 0 ? '+' : ''}${summary.costMs.toFixed(0)} ms (budget ${BUDGET_MS} ms: ${summary.withinBudget ? 'met' : 'MISSED'})`,
 );
 console.log(`kept block with its pictures   ${summary.keptBlockMs.toFixed(0).padStart(6)} ms`);
-console.log(`KeptPages.keep of the three     ${summary.keepThreePagesMs.toFixed(0).padStart(6)} ms`);
+console.log(`KeptProofs.keep of the three     ${summary.keepThreePagesMs.toFixed(0).padStart(6)} ms`);

@@ -1,5 +1,5 @@
 // Control API for tests (/__control/...) and the fault injection it drives.
-import express, { type RequestHandler, type Router } from 'express';
+import express, { type RequestHandler, type Response, type Router } from 'express';
 import type { Json } from './fixtures.ts';
 import type { DemoState, Fault } from './state.ts';
 
@@ -12,26 +12,28 @@ function isObject(value: unknown): value is Record<string, unknown> {
 /** Checks a fault as posted to the control API; returns an error text or the fault. */
 export function parseFault(input: unknown, id: number): Fault | string {
   if (!isObject(input)) return 'the fault must be a JSON object';
-  const { method, path, status, body, delayMs, drop, hold, nonJson, empty, times } = input;
+  const { method, path, status, body, delayMs, lateMs, drop, hold, nonJson, empty, times } = input;
   if (typeof path !== 'string' || !path.startsWith('/')) return '"path" must be text starting with "/"';
   if (method !== undefined && typeof method !== 'string') return '"method" must be text';
   if (status !== undefined && !(Number.isInteger(status) && (status as number) >= 100 && (status as number) <= 599)) {
     return '"status" must be an HTTP status code';
   }
   if (delayMs !== undefined && !(typeof delayMs === 'number' && delayMs >= 0)) return '"delayMs" must be a number ≥ 0';
+  if (lateMs !== undefined && !(typeof lateMs === 'number' && lateMs >= 0)) return '"lateMs" must be a number ≥ 0';
   if (times !== undefined && !(Number.isInteger(times) && (times as number) > 0))
     return '"times" must be a whole number > 0';
   for (const [key, value] of Object.entries({ drop, hold, nonJson, empty })) {
     if (value !== undefined && typeof value !== 'boolean') return `"${key}" must be true or false`;
   }
-  if (status === undefined && body === undefined && !delayMs && !drop && !hold && !nonJson && !empty) {
-    return 'the fault does nothing: give status, body, delayMs, drop, hold, nonJson or empty';
+  if (status === undefined && body === undefined && !delayMs && !lateMs && !drop && !hold && !nonJson && !empty) {
+    return 'the fault does nothing: give status, body, delayMs, lateMs, drop, hold, nonJson or empty';
   }
   const fault: Fault = { id, path };
   if (method !== undefined) fault.method = method.toUpperCase();
   if (status !== undefined) fault.status = status as number;
   if (body !== undefined) fault.body = body as Json;
   if (delayMs) fault.delayMs = delayMs as number;
+  if (lateMs) fault.lateMs = lateMs as number;
   if (drop) fault.drop = true;
   if (hold) fault.hold = true;
   if (nonJson) fault.nonJson = true;
@@ -66,6 +68,7 @@ export function faultInjection(state: DemoState): RequestHandler {
       state.faults = state.faults.filter((f) => f !== fault);
     }
     if (fault.delayMs) await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
+    if (fault.lateMs) answerLate(state, res, fault.lateMs);
     if (fault.drop) {
       req.socket.destroy();
       return;
@@ -88,6 +91,31 @@ export function faultInjection(state: DemoState): RequestHandler {
       next();
     }
   };
+}
+
+/**
+ * The request is carried out as usual (and what it sends is kept), but its
+ * answer leaves only `ms` later: a backend that stored a proof and whose
+ * answer the app no longer waits for. A reset closes the connection.
+ */
+function answerLate(state: DemoState, res: Response, ms: number): void {
+  const end = res.end.bind(res) as (...args: unknown[]) => Response;
+  res.end = ((...args: unknown[]) => {
+    const timer = setTimeout(() => {
+      state.held.delete(close);
+      end(...args);
+    }, ms);
+    const close = () => {
+      clearTimeout(timer);
+      res.socket?.destroy();
+    };
+    state.held.add(close);
+    res.on('close', () => {
+      clearTimeout(timer);
+      state.held.delete(close);
+    });
+    return res;
+  }) as Response['end'];
 }
 
 const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);

@@ -338,6 +338,21 @@ describe('faults', () => {
     assert.equal((await call('OPTIONS', '/api/auth', { headers: { origin: 'http://localhost:8100' } })).status, 204);
   });
 
+  it('"lateMs" carries the request out at once and answers only that much later', async () => {
+    const { token } = await login();
+    const contract = (await call('GET', '/api/contract/19000001', { token })).json;
+    await control('POST', '/faults', { method: 'POST', path: '/api/delivery-signature', lateMs: 300, times: 1 });
+    const body = { signature: PNG_1PX, signatory: 'Frau Spät', contents: contract.contents };
+    const started = Date.now();
+    const answer = call('POST', '/api/delivery-signature', { token, body });
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    // Stored before the answer has left: the contract reads finished already.
+    assert.equal((await control('GET', '/received')).json.deliverySignatures.length, 1);
+    assert.equal((await call('GET', '/api/contract/19000001', { token })).json.finishedCompletely, true);
+    assert.equal((await answer).status, 200);
+    assert.ok(Date.now() - started >= 290);
+  });
+
   it('refuses faults that do nothing or have no path', async () => {
     for (const fault of [
       { path: '/api/auth' },

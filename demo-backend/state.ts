@@ -84,6 +84,8 @@ export interface Fault {
   status?: number;
   body?: Json;
   delayMs?: number;
+  /** The request is carried out as usual; only its answer is held back this long. */
+  lateMs?: number;
   drop?: boolean;
   /** The request is never answered. */
   hold?: boolean;

@@ -477,12 +477,15 @@ test.describe('pages that did not reach the backend', () => {
   const kept = (page: Page) => screen(page).locator('.kept');
   const SIGNED_DOCUMENT = '/api/contract/5001/signed-document';
 
-  /** Picks the photos for "Lieferschein" while the upload fails: refused once, or its connection lost. */
+  /**
+   * Picks the photos for "Lieferschein" while the upload fails: refused once (so the pages wait for the
+   * driver's "Erneut senden"), or its connection lost.
+   */
   async function failUpload(
     page: Page,
     backend: DemoBackend,
     files: string[],
-    how: Omit<Fault, 'path'> = { status: 503, times: 1 },
+    how: Omit<Fault, 'path'> = { status: 500, times: 1 },
   ): Promise<void> {
     await backend.fault({ method: 'PUT', path: SIGNED_DOCUMENT, ...how });
     const chooser = page.waitForEvent('filechooser');
@@ -567,6 +570,7 @@ test.describe('pages that did not reach the backend', () => {
       await expect(kept(page)).toHaveCount(1);
       await page.getByRole('tab', { name: 'Mehr' }).click();
       await page.getByRole('button', { name: 'Abmelden' }).click();
+      await alert(page).getByRole('button', { name: 'Abmelden' }).click();
       await expect(page.getByRole('heading', { name: 'Anmelden' })).toBeVisible();
 
       await login(page, OFFICE);

@@ -2,9 +2,9 @@ import { BusyHandle, BusyOverlay } from '../app/platform/overlays/busy-overlay';
 import { DialogOptions, DialogValues } from '../app/platform/overlays/dialog';
 import { DocumentCapture } from '../app/platform/documents/document-capture';
 import { ExternalBrowser } from '../app/platform/device/external-browser';
-import { Identifier } from '../app/backend/records';
+import { Identifier } from '../app/shared/identifier';
 import { ImageCompressor } from '../app/platform/images/image-compressor';
-import { KeptPages, KeptSet } from '../app/platform/documents/kept-pages';
+import { KeptProof, KeptProofs, NewProof } from '../app/platform/documents/kept-proofs';
 import { LocalFiles } from '../app/platform/documents/local-files';
 import { NoticeColor } from '../app/platform/overlays/notice';
 import { PictureSize, SignatureCanvas } from '../app/platform/documents/signature-canvas';
@@ -174,34 +174,80 @@ export function blobBytes(blob: Blob): Promise<Uint8Array> {
   });
 }
 
-/** Kept pages in memory, with the store's rules (per contract and user); `failure` makes keeping fail. */
-export class FakeKeptPages implements Pick<KeptPages, 'keep' | 'list' | 'drop' | 'clearAll'> {
-  sets: KeptSet[] = [];
+/**
+ * Kept proofs in memory, with the store's rules that screens meet (per
+ * contract and user, oldest first); `failure` makes keeping fail. Expiry and
+ * broken records belong to the store's own tests on IndexedDB.
+ */
+export class FakeKeptProofs
+  implements
+    Pick<
+      KeptProofs,
+      'keep' | 'replace' | 'get' | 'list' | 'listOfUser' | 'deleteExpired' | 'drop' | 'dropOfUser' | 'clearAll'
+    >
+{
+  proofs: KeptProof[] = [];
   failure?: Error;
   private nextKey = 1;
 
-  async keep(contractId: Identifier, user: Identifier, images: readonly string[]): Promise<KeptSet> {
+  async keep(contractId: Identifier, user: Identifier, proof: NewProof): Promise<KeptProof> {
     if (this.failure) throw this.failure;
-    const set = {
+    const kept = {
+      ...proof,
       key: this.nextKey++,
       contractId: String(contractId),
       user: String(user),
-      images: [...images],
       keptAt: 0,
-    };
-    this.sets.push(set);
-    return set;
+    } as KeptProof;
+    this.proofs.push(kept);
+    return kept;
   }
 
-  async list(contractId: Identifier, user: Identifier): Promise<KeptSet[]> {
-    return this.sets.filter((set) => set.contractId === String(contractId) && set.user === String(user));
+  /** Puts a proof in as if an earlier run had kept it. */
+  put(proof: Partial<KeptProof> & Pick<KeptProof, 'kind'>): KeptProof {
+    const kept = {
+      key: this.nextKey++,
+      user: '7',
+      contractId: '5001',
+      contractNumber: '19000001',
+      keptAt: 0,
+      waitsFor: 'driver',
+      ...proof,
+    } as KeptProof;
+    this.proofs.push(kept);
+    return kept;
+  }
+
+  async replace(proof: KeptProof): Promise<void> {
+    this.proofs = this.proofs.map((kept) => (kept.key === proof.key ? proof : kept));
+  }
+
+  async get(key: number): Promise<KeptProof | undefined> {
+    return this.proofs.find((kept) => kept.key === key);
+  }
+
+  async list(contractId: Identifier, user: Identifier): Promise<KeptProof[]> {
+    return this.proofs.filter((kept) => kept.contractId === String(contractId) && kept.user === String(user));
+  }
+
+  async listOfUser(user: Identifier): Promise<KeptProof[]> {
+    return this.proofs.filter((kept) => kept.user === String(user));
+  }
+
+  /** Nothing expires here. */
+  async deleteExpired(): Promise<void> {
+    return undefined;
   }
 
   async drop(key: number): Promise<void> {
-    this.sets = this.sets.filter((set) => set.key !== key);
+    this.proofs = this.proofs.filter((kept) => kept.key !== key);
+  }
+
+  async dropOfUser(user: Identifier): Promise<void> {
+    this.proofs = this.proofs.filter((kept) => kept.user !== String(user));
   }
 
   async clearAll(): Promise<void> {
-    this.sets = [];
+    this.proofs = [];
   }
 }

@@ -1,4 +1,10 @@
 import { EnvironmentProviders, Provider, provideZonelessChangeDetection } from '@angular/core';
+import { Subject } from 'rxjs';
+import { NetworkStatus } from '../app/platform/device/network-status';
+import { FakeNetworkStatus } from './fake-network-status';
+import { AppForeground } from '../app/platform/device/app-foreground';
+import { KeptProofs } from '../app/platform/documents/kept-proofs';
+import { FakeKeptProofs } from './contract-fakes';
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { inject, Injectable } from '@angular/core';
@@ -84,6 +90,9 @@ export function backendTestProviders(environment: Environment = TEST_ENVIRONMENT
     { provide: KeyValueStore, useClass: MemoryKeyValueStore },
     { provide: InstallMarker, useFactory: installedBefore },
     { provide: Log, useClass: RecordingLog },
+    { provide: NetworkStatus, useClass: FakeNetworkStatus },
+    { provide: AppForeground, useClass: FakeAppForeground },
+    { provide: KeptProofs, useClass: FakeKeptProofs },
     provideHttpClient(withInterceptors([(request, next) => inject(AuthHeaderInterceptor).intercept(request, next)])),
     provideHttpClientTesting(),
   ];
@@ -95,3 +104,13 @@ export async function settle(rounds = 5): Promise<void> {
 }
 
 export { FakeNetworkStatus } from './fake-network-status';
+
+/** The app's return to the foreground as a test makes it: `comeBack()`. */
+export class FakeAppForeground extends AppForeground {
+  private readonly back = new Subject<void>();
+  readonly returned = this.back.asObservable();
+
+  comeBack(): void {
+    this.back.next();
+  }
+}

@@ -4,7 +4,9 @@
  * why each interface also admits unknown keys.
  */
 
-export type Identifier = number | string;
+import type { Identifier } from '../shared/identifier';
+
+export type { Identifier };
 /** ISO 8601 date (with or without time) or milliseconds since 1970-01-01 UTC. */
 export type DateValue = string | number;
 

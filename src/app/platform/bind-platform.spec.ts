@@ -4,6 +4,7 @@ import { FakeNetworkStatus } from '../../testing/fakes';
 import { bindPlatform, PLATFORM_FAKES_REQUIRED } from './bind-platform';
 import { CodeScanner } from './camera/code-scanner';
 import { contractPlatformProviders } from './contract-platform-providers';
+import { AppForeground } from './device/app-foreground';
 import { AppUpdateService } from './device/app-update.service';
 import { NetworkStatus } from './device/network-status';
 import { SplashScreenService } from './device/splash-screen.service';
@@ -72,6 +73,7 @@ describe("the start's and the screen areas' platform bindings", () => {
     SplashScreenService,
     AppUpdateService,
     NetworkStatus,
+    AppForeground,
   ];
   const contractKinds: AbstractType<unknown>[] = [
     ExternalBrowser,

@@ -1,5 +1,6 @@
 import { Provider } from '@angular/core';
 import { bindPlatform } from './bind-platform';
+import { AppForeground, BrowserAppForeground, PhoneAppForeground } from './device/app-foreground';
 import { AppUpdateService } from './device/app-update.service';
 import { BrowserNetworkStatus, CapacitorNetworkStatus, NetworkStatus } from './device/network-status';
 import { BrowserSplashScreenService, SplashScreenService } from './device/splash-screen.service';
@@ -24,5 +25,6 @@ export function platformProviders(native: boolean): Provider[] {
     bindPlatform(SplashScreenService, native ? SplashScreenService : BrowserSplashScreenService),
     bindPlatform(AppUpdateService, AppUpdateService),
     bindPlatform(NetworkStatus, native ? CapacitorNetworkStatus : BrowserNetworkStatus),
+    bindPlatform(AppForeground, native ? PhoneAppForeground : BrowserAppForeground),
   ];
 }

@@ -4,7 +4,8 @@ import { TimeoutError } from 'rxjs';
 import { backendTestProviders, MemoryInstallMarker, MemoryKeyValueStore, settle } from '../../testing/fakes';
 import { HttpService } from '../backend/http.service';
 import { InstallMarker } from '../platform/storage/install-marker';
-import { KeptPages } from '../platform/documents/kept-pages';
+import { KeptProofs } from '../platform/documents/kept-proofs';
+import { FakeKeptProofs } from '../../testing/contract-fakes';
 import { KeyValueStore } from '../platform/storage/key-value-store';
 import { AuthenticationService } from './authentication.service';
 
@@ -658,11 +659,11 @@ describe('AuthenticationService', () => {
       ['offline', 'offline'],
     ])('%s: the session ends on the device all the same', async (outcome, reply) => {
       await loggedIn({ id: 1, authenticationToken: 'tok' });
-      const clearKeptPages = vi.spyOn(TestBed.inject(KeptPages), 'clearAll').mockResolvedValue();
+      const kept = TestBed.inject(KeptProofs) as unknown as FakeKeptProofs;
+      kept.put({ kind: 'pages', user: '1', images: ['data:image/jpeg;base64,/9j/'] });
       const onSuccess = vi.fn();
       const onFailure = vi.fn();
       service.logout(onSuccess, onFailure);
-      expect(clearKeptPages).not.toHaveBeenCalled();
       const request = await answer(LOGOUT, reply);
       expect(request.body).toBeNull();
       await settle();
@@ -673,8 +674,8 @@ describe('AuthenticationService', () => {
       expect(store.values.has(TOKEN)).toBe(false);
       // Unconfirmed by the backend: remembered for the next start.
       expect(store.values.get(PENDING)).toBe(outcome === 'succeeds' ? undefined : '{"token":"tok"}');
-      // Pages kept unsent on this device go with the session.
-      expect(clearKeptPages).toHaveBeenCalledTimes(1);
+      // Kept proofs are the logout screen's to delete (after its question), not every session end's.
+      expect(kept.proofs).toHaveLength(1);
     });
 
     it('a request issued right after the logout carries no token', async () => {

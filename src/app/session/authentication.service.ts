@@ -7,7 +7,6 @@ import { isIdentifier } from '../backend/record-fields';
 import { User } from '../backend/records';
 import { SessionTokenStore } from '../backend/session-token-store';
 import { InstallMarker } from '../platform/storage/install-marker';
-import { KeptPages } from '../platform/documents/kept-pages';
 import { isSet } from '../shared/is-set';
 import { TIME_LIMITS } from '../shared/time-limits';
 import { PendingLogout } from './pending-logout';
@@ -44,7 +43,6 @@ export class AuthenticationService {
   private readonly sessionToken = inject(SessionTokenStore);
   private readonly pendingLogout = inject(PendingLogout);
   private readonly installMarker = inject(InstallMarker);
-  private readonly keptPages = inject(KeptPages);
 
   private readonly authenticatedState = signal<boolean | undefined>(undefined);
   private readonly loggedInUserState = signal<User | undefined>(undefined);
@@ -240,7 +238,6 @@ export class AuthenticationService {
   private endSessionOnDevice(): void {
     this.setSession(undefined);
     this.storeToken(null);
-    this.keptPages.clearAll().catch(() => undefined);
   }
 
   /**

@@ -6,6 +6,9 @@ import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Dialog } from '../../platform/overlays/dialog';
@@ -13,8 +16,17 @@ import { Log } from '../../platform/log';
 import { AuthenticationService } from '../../session/authentication.service';
 import { contractPath } from '../../shared/contract-path';
 import { OneAtATime } from '../../shared/one-at-a-time';
+import { UnsentProofs } from '../contracts/unsent-proofs';
 import { fullName } from './full-name';
 import { OfflineBarComponent } from '../../shared/offline-bar';
+
+/** What waits for one contract: "2 Seiten", "Unterschrift", or both. */
+export function waitingText(pages: number, signature: boolean): string {
+  const parts = [];
+  if (pages > 0) parts.push(pages === 1 ? '1 Seite' : `${pages} Seiten`);
+  if (signature) parts.push('Unterschrift');
+  return parts.join(', ');
+}
 
 @Component({
   selector: 'app-home',
@@ -29,6 +41,9 @@ import { OfflineBarComponent } from '../../shared/offline-bar';
     IonCardContent,
     IonButton,
     IonIcon,
+    IonList,
+    IonItem,
+    IonLabel,
   ],
   templateUrl: './home.page.html',
   styleUrls: ['./signed-in-user.scss', './home.page.scss'],
@@ -38,13 +53,25 @@ export class HomePage {
   private readonly router = inject(Router);
   private readonly dialog = inject(Dialog);
   private readonly log = inject(Log);
+  private readonly unsentProofs = inject(UnsentProofs);
 
   protected readonly name = computed(() => fullName(this.authenticationService.loggedInUser()));
+  /** The contracts with proofs that did not reach the backend, the oldest first. */
+  protected readonly unsent = computed(() =>
+    this.unsentProofs
+      .contracts()
+      .filter((row) => row.contractNumber !== '')
+      .map((row) => ({ ...row, waits: waitingText(row.pages, row.signature) })),
+  );
   /** One contract-number Dialog at a time. */
   private readonly askingNumber = new OneAtATime();
 
   protected openContractByQRScan(): void {
     void this.router.navigate(['/tabs', 'qr-scanner']);
+  }
+
+  protected openUnsent(contractNumber: string): void {
+    void this.router.navigate(contractPath(contractNumber));
   }
 
   openContractByNumber(): void {

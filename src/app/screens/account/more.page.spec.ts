@@ -6,6 +6,10 @@ import { KeyValueStore } from '../../platform/storage/key-value-store';
 import { Log } from '../../platform/log';
 import { Notice } from '../../platform/overlays/notice';
 import { AuthenticationService } from '../../session/authentication.service';
+import { KeptProofs } from '../../platform/documents/kept-proofs';
+import { Dialog } from '../../platform/overlays/dialog';
+import { FakeDialog, FakeKeptProofs } from '../../../testing/contract-fakes';
+import { UnsentProofs } from '../contracts/unsent-proofs';
 import { MorePage } from './more.page';
 
 const LOGIN = 'https://backend.test/api/auth/login';
@@ -15,15 +19,18 @@ describe('MorePage', () => {
   let http: HttpTestingController;
   let notices: [string, string][];
   let rootNavigations: string[];
+  let dialog: FakeDialog;
 
   beforeEach(async () => {
     notices = [];
     rootNavigations = [];
+    dialog = new FakeDialog();
     TestBed.configureTestingModule({
       providers: [
         ...backendTestProviders(),
         { provide: Notice, useValue: { show: (text: string, color: string) => notices.push([text, color]) } },
         { provide: NavController, useValue: { navigateRoot: async (url: string) => rootNavigations.push(url) } },
+        { provide: Dialog, useValue: dialog },
       ],
     });
     http = TestBed.inject(HttpTestingController);
@@ -71,5 +78,61 @@ describe('MorePage', () => {
     expect((TestBed.inject(KeyValueStore) as MemoryKeyValueStore).values.has('authenticationToken')).toBe(false);
     fixture.detectChanges();
     expect(fixture.nativeElement.querySelector('.user-name').textContent).toBe('');
+  });
+
+  describe('with proofs of this user that did not reach the backend', () => {
+    let kept: FakeKeptProofs;
+
+    beforeEach(async () => {
+      kept = TestBed.inject(KeptProofs) as unknown as FakeKeptProofs;
+      kept.put({ kind: 'pages', user: '1', contractId: '5001', images: ['data:image/jpeg;base64,/9j/'] });
+      kept.put({ kind: 'pages', user: '1', contractId: '5001', images: ['data:image/jpeg;base64,/9j/'] });
+      kept.put({ kind: 'signature', user: '1', contractId: '5002', contractNumber: '19000002' });
+      kept.put({ kind: 'signature', user: '2', contractId: '5003', contractNumber: '19000003' });
+      await TestBed.inject(UnsentProofs).refresh();
+    });
+
+    it('"Abmelden" asks first, saying how many contracts wait; "Abbrechen" does nothing', async () => {
+      const fixture = TestBed.createComponent(MorePage);
+      fixture.componentInstance.onLogout();
+      expect(dialog.last.header).toBe('Nicht gesendete Nachweise');
+      expect(dialog.last.message).toBe(
+        'Für 2 Aufträge gibt es Nachweise, die noch nicht gesendet wurden. ' +
+          'Beim Abmelden werden sie von diesem Gerät gelöscht.',
+      );
+      expect(dialog.last.buttons.map((button) => [button.text, button.role])).toEqual([
+        ['Abbrechen', 'cancel'],
+        ['Abmelden', undefined],
+      ]);
+      // A second tap while the question is open asks nothing more.
+      fixture.componentInstance.onLogout();
+      expect(dialog.presented).toHaveLength(1);
+      dialog.press('Abbrechen');
+      await settle();
+      http.expectNone(LOGOUT);
+      expect(rootNavigations).toEqual([]);
+      expect(kept.proofs).toHaveLength(4);
+      expect(TestBed.inject(AuthenticationService).authenticated()).toBe(true);
+    });
+
+    it('"Abmelden" in the question logs out and deletes this user\'s kept proofs, not another\'s', async () => {
+      const fixture = TestBed.createComponent(MorePage);
+      fixture.componentInstance.onLogout();
+      dialog.press('Abmelden');
+      await settle();
+      http.expectOne(LOGOUT).flush({});
+      await settle();
+      expect(rootNavigations).toEqual(['/']);
+      expect(kept.proofs.map((proof) => proof.user)).toEqual(['2']);
+    });
+
+    it('one contract is named as one', async () => {
+      kept.proofs = kept.proofs.filter((proof) => proof.contractId !== '5001');
+      await TestBed.inject(UnsentProofs).refresh();
+      TestBed.createComponent(MorePage).componentInstance.onLogout();
+      expect(dialog.last.message).toMatch(/^Für 1 Auftrag gibt es Nachweise/);
+      dialog.press('Abbrechen');
+      await settle();
+    });
   });
 });

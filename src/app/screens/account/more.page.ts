@@ -10,11 +10,20 @@ import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
+import { Dialog } from '../../platform/overlays/dialog';
 import { Log } from '../../platform/log';
 import { Notice } from '../../platform/overlays/notice';
 import { AuthenticationService } from '../../session/authentication.service';
+import { OneAtATime } from '../../shared/one-at-a-time';
+import { UnsentProofs } from '../contracts/unsent-proofs';
 import { fullName } from './full-name';
 import { OfflineBarComponent } from '../../shared/offline-bar';
+
+/** The logout question's message: how many contracts wait, and what logging out does to them. */
+export function unsentMessage(contracts: number): string {
+  const which = contracts === 1 ? 'Für 1 Auftrag' : `Für ${contracts} Aufträge`;
+  return `${which} gibt es Nachweise, die noch nicht gesendet wurden. Beim Abmelden werden sie von diesem Gerät gelöscht.`;
+}
 
 @Component({
   selector: 'app-more',
@@ -40,12 +49,38 @@ export class MorePage {
   private readonly navController = inject(NavController);
   private readonly notice = inject(Notice);
   private readonly log = inject(Log);
+  private readonly dialog = inject(Dialog);
+  private readonly unsentProofs = inject(UnsentProofs);
 
   protected readonly name = computed(() => fullName(this.authenticationService.loggedInUser()));
   protected readonly manuals = ['Zustellung mit Unterschrift', 'Zustellung mit Lieferschein', 'Status ändern'];
 
-  /** Whatever the backend answers, the session on this device has ended: back to the login screen. */
+  /** From the tap on "Abmelden" until its question is answered. */
+  private readonly askingLogout = new OneAtATime();
+
+  /**
+   * With proofs of this user that did not reach the backend, "Abmelden" first
+   * asks: they would be deleted from this device. Without, it logs out at once.
+   */
   onLogout(): void {
+    this.askingLogout.run(() => {
+      const waiting = this.unsentProofs.contracts().length;
+      if (waiting === 0) return this.logout();
+      return this.dialog.present({
+        header: 'Nicht gesendete Nachweise',
+        message: unsentMessage(waiting),
+        buttons: [
+          { text: 'Abbrechen', role: 'cancel', cssClass: 'secondary' },
+          { text: 'Abmelden', action: () => this.logout() },
+        ],
+      });
+    });
+  }
+
+  /** Whatever the backend answers, the session on this device has ended: back to the login screen. */
+  private logout(): void {
+    // The user's kept proofs go with their session on this device.
+    void this.unsentProofs.forgetUser();
     this.authenticationService.logout(
       () => this.leaveForLogin(),
       (failure) => {

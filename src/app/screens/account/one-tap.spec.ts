@@ -7,6 +7,7 @@ import { Notice } from '../../platform/overlays/notice';
 import { AuthenticationService } from '../../session/authentication.service';
 import { FakeDialog, FakeNotice } from '../../../testing/contract-fakes';
 import { RecordingLog, settle } from '../../../testing/fakes';
+import { UnsentProofs } from '../contracts/unsent-proofs';
 import { HomePage } from './home.page';
 import { LoginForm, LoginPage } from './login.page';
 
@@ -39,6 +40,7 @@ describe('one tap, one run', () => {
         { provide: Notice, useValue: new FakeNotice() },
         { provide: Log, useClass: RecordingLog },
         { provide: AuthenticationService, useValue: authentication },
+        { provide: UnsentProofs, useValue: { contracts: signal([]) } },
       ],
     });
   });

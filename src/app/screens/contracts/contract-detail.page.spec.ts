@@ -1,6 +1,6 @@
 import { HttpEventType } from '@angular/common/http';
 import { HttpTestingController } from '@angular/common/http/testing';
-import { signal } from '@angular/core';
+import { computed, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
@@ -9,7 +9,7 @@ import { BusyOverlay } from '../../platform/overlays/busy-overlay';
 import { DocumentCapture } from '../../platform/documents/document-capture';
 import { ExternalBrowser } from '../../platform/device/external-browser';
 import { ImageCompressor } from '../../platform/images/image-compressor';
-import { KeptPages } from '../../platform/documents/kept-pages';
+import { KeptProofs } from '../../platform/documents/kept-proofs';
 import { LocalFiles } from '../../platform/documents/local-files';
 import {
   base64Of,
@@ -19,7 +19,7 @@ import {
   FakeDocumentCapture,
   FakeExternalBrowser,
   FakeImageCompressor,
-  FakeKeptPages,
+  FakeKeptProofs,
   FakeLocalFiles,
   FakeNotice,
 } from '../../../testing/contract-fakes';
@@ -87,7 +87,7 @@ describe('ContractDetailPage', () => {
   let capture: FakeDocumentCapture;
   let files: FakeLocalFiles;
   let compressor: FakeImageCompressor;
-  let kept: FakeKeptPages;
+  let kept: FakeKeptProofs;
   /** Who is logged in, as the session reports it. */
   const loggedInUser = signal<User | undefined>({ id: 7 });
   let log: RecordingLog;
@@ -99,15 +99,18 @@ describe('ContractDetailPage', () => {
     capture = new FakeDocumentCapture();
     files = new FakeLocalFiles();
     compressor = new FakeImageCompressor();
-    kept = new FakeKeptPages();
+    kept = new FakeKeptProofs();
     bed = contractScreenTestBed(ContractDetailPage, '', [
       { provide: BusyOverlay, useValue: busy },
       { provide: ExternalBrowser, useValue: browser },
       { provide: DocumentCapture, useValue: capture },
       { provide: LocalFiles, useValue: files },
       { provide: ImageCompressor, useValue: compressor },
-      { provide: KeptPages, useValue: kept },
-      { provide: AuthenticationService, useValue: { loggedInUser } },
+      { provide: KeptProofs, useValue: kept },
+      {
+        provide: AuthenticationService,
+        useValue: { loggedInUser, authenticated: computed(() => loggedInUser() !== undefined) },
+      },
       PagePreparation,
     ]);
     ({ http, router, notice, dialog, log } = bed);
@@ -567,6 +570,12 @@ describe('ContractDetailPage', () => {
       await harness.fixture.whenStable();
     }
 
+    /** The look before a kept proof goes again: the contract as the backend holds it now. */
+    async function answerCheck(contract: Contract): Promise<void> {
+      http.expectOne({ method: 'GET', url: `${API}contract/${contract.contractNumber}` }).flush(contract);
+      await settle();
+    }
+
     async function pressKept(label: string): Promise<void> {
       const button = Array.from(harness.routeNativeElement!.querySelectorAll<HTMLElement>('.kept ion-button')).find(
         (candidate) => candidate.textContent!.includes(label),
@@ -580,7 +589,7 @@ describe('ContractDetailPage', () => {
       await openContract(DELIVERY);
       await failUpload(DELIVERY);
       expect(notice.shown).toEqual([['Der Lieferschein konnte nicht abgesendet werden.', 'danger']]);
-      expect(kept.sets).toMatchObject([{ contractId: '5001', user: '7', images: PAGE_TEXTS }]);
+      expect(kept.proofs).toMatchObject([{ contractId: '5001', user: '7', images: PAGE_TEXTS }]);
       expect(keptBlock()).toEqual([
         {
           title: '2 Seiten nicht gesendet',
@@ -617,11 +626,11 @@ describe('ContractDetailPage', () => {
         vi.useRealTimers();
       }
       await settle();
-      expect(kept.sets).toMatchObject([{ contractId: '5001', images: PAGE_TEXTS }]);
+      expect(kept.proofs).toMatchObject([{ contractId: '5001', images: PAGE_TEXTS }]);
     });
 
     it('one page reads "1 Seite nicht gesendet"', async () => {
-      kept.sets = [{ key: 1, contractId: '5001', user: '7', images: [PAGE_TEXTS[0]], keptAt: 0 }];
+      kept.put({ kind: 'pages', images: [PAGE_TEXTS[0]] });
       await openContract(DELIVERY);
       expect(keptBlock().map((block) => block.title)).toEqual(['1 Seite nicht gesendet']);
     });
@@ -630,7 +639,7 @@ describe('ContractDetailPage', () => {
       ['another user', '8', '5001'],
       ['another contract', '7', '5002'],
     ])('pages of %s do not show', async (_case, user, contractId) => {
-      kept.sets = [{ key: 1, contractId, user, images: PAGE_TEXTS, keptAt: 0 }];
+      kept.put({ kind: 'pages', contractId, user, images: PAGE_TEXTS });
       await openContract(DELIVERY);
       expect(keptBlock()).toEqual([]);
     });
@@ -640,6 +649,7 @@ describe('ContractDetailPage', () => {
       await failUpload(DELIVERY);
       await pressKept('Erneut senden');
       expect(capture.captures).toBe(1);
+      await answerCheck(DELIVERY);
       const request = http.expectOne(`${API}contract/5001/signed-document`);
       expect(request.request.body).toEqual({ signatory: null, base64Images: PAGE_TEXTS });
       expect(busy.up).toBe(1);
@@ -648,7 +658,7 @@ describe('ContractDetailPage', () => {
       expect(busy.up).toBe(0);
       expect(notice.shown.at(-1)).toEqual(['Der Lieferschein wurde erfolgreich abgesendet.', 'success']);
       await answer(DELIVERY);
-      expect(kept.sets).toEqual([]);
+      expect(kept.proofs).toEqual([]);
       expect(keptBlock()).toEqual([]);
     });
 
@@ -671,13 +681,14 @@ describe('ContractDetailPage', () => {
       await openContract(DELIVERY);
       await failUpload(DELIVERY);
       await pressKept('Erneut senden');
+      await answerCheck(DELIVERY);
       http
         .expectOne(`${API}contract/5001/signed-document`)
         .flush({ message: 'kaputt' }, { status: 500, statusText: 'Server Error' });
       await settle();
       await harness.fixture.whenStable();
       expect(notice.shown.at(-1)).toEqual(['Der Lieferschein konnte nicht abgesendet werden.', 'danger']);
-      expect(kept.sets).toHaveLength(1);
+      expect(kept.proofs).toHaveLength(1);
       expect(keptBlock()).toHaveLength(1);
     });
 
@@ -695,17 +706,18 @@ describe('ContractDetailPage', () => {
       expect(dialog.last.header).toBe('Bestätigung');
       dialog.press('Abbrechen');
       await settle();
-      expect(kept.sets).toHaveLength(1);
+      expect(kept.proofs).toHaveLength(1);
 
       await pressKept('Erneut senden');
       dialog.press('Absenden', { signatory: 'Erika Beispiel' });
       await settle();
+      await answerCheck(PICKED_UP);
       const request = http.expectOne(`${API}contract/5002/signed-document`);
       expect(request.request.body).toEqual({ signatory: 'Erika Beispiel', base64Images: PAGE_TEXTS });
       request.flush({});
       await settle();
       await answer(PICKED_UP);
-      expect(kept.sets).toEqual([]);
+      expect(kept.proofs).toEqual([]);
     });
 
     it('a signatory Dialog closed beside its buttons keeps the pages too', async () => {
@@ -714,7 +726,7 @@ describe('ContractDetailPage', () => {
       await settle(20);
       dialog.dismiss();
       await settle();
-      expect(kept.sets).toMatchObject([{ contractId: '5002', images: PAGE_TEXTS }]);
+      expect(kept.proofs).toMatchObject([{ contractId: '5002', images: PAGE_TEXTS }]);
       expect(busy.shown).toBe(0);
     });
 
@@ -725,11 +737,12 @@ describe('ContractDetailPage', () => {
       await pressKept('Erneut senden');
       await pressKept('Verwerfen');
       expect(dialog.presented).toEqual([]);
+      await answerCheck(DELIVERY);
       http.expectOne(`${API}contract/5001/signed-document`).flush({});
       await settle();
       await answer(DELIVERY);
       expect(busy.shown).toBe(2);
-      expect(kept.sets).toEqual([]);
+      expect(kept.proofs).toEqual([]);
     });
 
     it('"Verwerfen" asks first: "Abbrechen" keeps the pages, "Verwerfen" deletes them', async () => {
@@ -743,13 +756,13 @@ describe('ContractDetailPage', () => {
       ]);
       dialog.press('Abbrechen');
       await settle();
-      expect(kept.sets).toHaveLength(1);
+      expect(kept.proofs).toHaveLength(1);
 
       await pressKept('Verwerfen');
       dialog.press('Verwerfen');
       await settle();
       await harness.fixture.whenStable();
-      expect(kept.sets).toEqual([]);
+      expect(kept.proofs).toEqual([]);
       expect(keptBlock()).toEqual([]);
       http.expectNone(`${API}contract/5001/signed-document`);
     });
@@ -766,6 +779,75 @@ describe('ContractDetailPage', () => {
         ['Die Seiten konnten auf dem Gerät nicht aufbewahrt werden.', 'danger'],
       ]);
       expect(keptBlock()).toEqual([]);
+    });
+  });
+
+  describe('a signature that did not reach the backend', () => {
+    const BODY = { signature: 'data:image/png;base64,c2lnbmVk', signatory: 'Erika Beispiel', contents: [{ id: 9 }] };
+
+    function signatureBlock(): { title: string; picture: string | null; signedBy: string; buttons: string[] }[] {
+      return Array.from(harness.routeNativeElement!.querySelectorAll('.kept'), (block) => ({
+        title: block.querySelector('h2')!.textContent!.trim(),
+        picture: block.querySelector('img.kept-signature')?.getAttribute('src') ?? null,
+        signedBy: block.querySelector('.kept-signed-by')?.textContent?.trim() ?? '',
+        buttons: Array.from(block.querySelectorAll('ion-button'), (button) => button.textContent!.trim()),
+      }));
+    }
+
+    async function press(label: string): Promise<void> {
+      Array.from(harness.routeNativeElement!.querySelectorAll<HTMLElement>('.kept ion-button'))
+        .find((button) => button.textContent!.includes(label))!
+        .click();
+      await settle();
+    }
+
+    beforeEach(() => {
+      kept.put({ kind: 'signature', keptAt: new Date(2026, 11, 24, 14, 5).getTime(), body: BODY });
+    });
+
+    it('shows its picture, the signatory and when it was made, with "Erneut senden" and "Verwerfen"', async () => {
+      await openContract(DELIVERY);
+      expect(signatureBlock()).toEqual([
+        {
+          title: 'Unterschrift nicht gesendet',
+          picture: BODY.signature,
+          signedBy: 'Erika Beispiel, 24.12.2026 14:05 Uhr',
+          buttons: ['Erneut senden', 'Verwerfen'],
+        },
+      ]);
+    });
+
+    it('"Erneut senden" looks at the contract, then posts the kept body unchanged under the overlay', async () => {
+      await openContract(DELIVERY);
+      await press('Erneut senden');
+      expect(busy.up).toBe(1);
+      http.expectOne({ method: 'GET', url: `${API}contract/19000001` }).flush(DELIVERY);
+      await settle();
+      const post = http.expectOne({ method: 'POST', url: `${API}delivery-signature` });
+      expect(post.request.body).toEqual(BODY);
+      post.flush({});
+      await settle();
+      expect(busy.up).toBe(0);
+      expect(notice.shown).toEqual([['Die Unterschrift wurde erfolgreich abgesendet.', 'success']]);
+      await answer(DELIVERY);
+      expect(kept.proofs).toEqual([]);
+      expect(signatureBlock()).toEqual([]);
+    });
+
+    it('"Verwerfen" asks "Unterschrift verwerfen?" and deletes it only on "Verwerfen"', async () => {
+      await openContract(DELIVERY);
+      await press('Verwerfen');
+      expect(dialog.last.header).toBe('Unterschrift verwerfen?');
+      dialog.press('Abbrechen');
+      await settle();
+      expect(kept.proofs).toHaveLength(1);
+      await press('Verwerfen');
+      dialog.press('Verwerfen');
+      await settle();
+      await harness.fixture.whenStable();
+      expect(kept.proofs).toEqual([]);
+      expect(signatureBlock()).toEqual([]);
+      http.expectNone({ method: 'POST', url: `${API}delivery-signature` });
     });
   });
 

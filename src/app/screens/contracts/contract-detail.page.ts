@@ -18,7 +18,6 @@ import { Dialog } from '../../platform/overlays/dialog';
 import { ExternalBrowser } from '../../platform/device/external-browser';
 import { Log } from '../../platform/log';
 import { Notice } from '../../platform/overlays/notice';
-import { AuthenticationService } from '../../session/authentication.service';
 import { contractPath } from '../../shared/contract-path';
 import { isSet } from '../../shared/is-set';
 import { OneAtATime } from '../../shared/one-at-a-time';
@@ -41,19 +40,11 @@ import {
   STATUS_FAILED,
   STATUS_SENT,
 } from './contract-view';
-import { KeptPages, KeptSet } from '../../platform/documents/kept-pages';
+import { KeptProof, KeptSignatureProof } from '../../platform/documents/kept-proofs';
 import { PagePreparation } from './page-preparation';
 import { OfflineBarComponent } from '../../shared/offline-bar';
-
-const DELIVERY_NOTE_SENT = 'Der Lieferschein wurde erfolgreich abgesendet.';
-const DELIVERY_NOTE_FAILED = 'Der Lieferschein konnte nicht abgesendet werden.';
-const PAGES_NOT_KEPT = 'Die Seiten konnten auf dem Gerät nicht aufbewahrt werden.';
-
-/** The image texts of one send; `kept` when they were kept from an earlier try. */
-interface PagesToSend {
-  readonly images: readonly string[];
-  readonly kept?: KeptSet;
-}
+import { DELIVERY_NOTE_FAILED, DELIVERY_NOTE_SENT } from './proof-texts';
+import { UnsentProofs } from './unsent-proofs';
 
 /**
  * One contract and everything a driver does with it: its data and documents,
@@ -87,21 +78,24 @@ export class ContractDetailPage implements ViewWillEnter, ViewWillLeave {
   private readonly busySend = inject(BusySend);
   private readonly externalBrowser = inject(ExternalBrowser);
   private readonly pagePreparation = inject(PagePreparation);
-  private readonly keptPages = inject(KeptPages);
-  private readonly authenticationService = inject(AuthenticationService);
+  private readonly unsentProofs = inject(UnsentProofs);
   private readonly log = inject(Log);
   private readonly contractLoader = inject(ContractLoader);
   private readonly locale = inject(LOCALE_ID);
 
   /** Empty until the first answer; each answer replaces it whole. Leaving keeps it. */
   protected readonly contract = signal<Contract>({});
-  /** Pages of this contract that did not reach the backend, kept on this device. */
-  protected readonly keptSets = signal<KeptSet[]>([]);
+  /** Proofs of this contract that did not reach the backend, kept on this device. */
+  protected readonly kept = computed(() =>
+    this.unsentProofs
+      .shown()
+      .filter((proof) => isSet(this.contract().id) && proof.contractId === String(this.contract().id)),
+  );
   /** From the tap on "Abgeholt" until its Dialog is closed and its send has ended. */
   protected readonly pickingUp = new OneAtATime();
   /**
    * From a tap on "Lieferschein" / "Übergabebestätigung" / "Erneut senden" / "Verwerfen"
-   * until its capture, Dialog and send have ended: one page job at a time.
+   * until its capture, Dialog and send have ended: one proof job at a time.
    */
   protected readonly uploading = new OneAtATime();
   /** The BusyOverlay of the running upload. */
@@ -150,7 +144,7 @@ export class ContractDetailPage implements ViewWillEnter, ViewWillLeave {
       .subscribe({
         next: (contract) => {
           this.contract.set(contract);
-          void this.showKept(contract);
+          void this.unsentProofs.show(contract);
         },
         error: (failure: unknown) => this.contractLoader.fail(failure),
       });
@@ -232,32 +226,33 @@ export class ContractDetailPage implements ViewWillEnter, ViewWillLeave {
    * Photographs the pages (a file picker in a browser), makes each a small JPEG,
    * asks a pickup's signatory and sends all pages in one request. Starts while
    * the tap is handled: the capture is asked for before anything is awaited.
-   * A tap while pages are captured, asked about or sent starts nothing.
+   * A tap while pages are captured, asked about or sent starts nothing. Pages
+   * that did not go out are kept (`UnsentProofs`).
    */
   onUploadAttachment(): void {
     this.uploading.run(() => this.uploadAttachment());
   }
 
-  /** "Erneut senden": the kept pages go again, the same image texts in the same order. */
-  protected onResendPages(kept: KeptSet): void {
-    this.uploading.run(() => this.askAndSendPages(this.contract(), { images: kept.images, kept }));
+  /** "Erneut senden" of a kept proof. */
+  protected onResendProof(kept: KeptProof): void {
+    const contract = this.contract();
+    this.uploading.run(async () => {
+      if ((await this.unsentProofs.resend(kept, contract)) === 'sent') this.reload(contract);
+    });
   }
 
-  /** "Verwerfen": after a question, the kept pages are deleted unsent. */
-  protected onDiscardPages(kept: KeptSet): void {
-    this.uploading.run(() =>
-      this.dialog.present({
-        header: 'Seiten verwerfen?',
-        buttons: [
-          { text: 'Abbrechen', role: 'cancel', cssClass: 'secondary' },
-          { text: 'Verwerfen', action: () => this.dropKept(kept) },
-        ],
-      }),
-    );
+  /** "Verwerfen" of a kept proof (after a question). */
+  protected onDiscardProof(kept: KeptProof): void {
+    this.uploading.run(() => this.unsentProofs.discard(kept));
   }
 
-  protected keptTitle(kept: KeptSet): string {
+  protected keptTitle(kept: KeptProof): string {
+    if (kept.kind === 'signature') return 'Unterschrift nicht gesendet';
     return kept.images.length === 1 ? '1 Seite nicht gesendet' : `${kept.images.length} Seiten nicht gesendet`;
+  }
+
+  protected signedBy(kept: KeptSignatureProof): string {
+    return `${kept.body.signatory}, ${formatDay(kept.keptAt, 'dd.MM.yyyy HH:mm', this.locale)} Uhr`;
   }
 
   private async uploadAttachment(): Promise<void> {
@@ -272,15 +267,8 @@ export class ContractDetailPage implements ViewWillEnter, ViewWillLeave {
       return;
     }
     if (images.length === 0) return;
-    await this.askAndSendPages(contract, { images });
-  }
-
-  /**
-   * A pickup asks who signed the document. A Dialog closed without "Absenden"
-   * ("Abbrechen", or a tap beside it) keeps the pages for a later try.
-   */
-  private async askAndSendPages(contract: Contract, pages: PagesToSend): Promise<void> {
-    if (contract.contractType?.name !== 'PICKUP') return this.sendSignedDocument(contract, null, pages);
+    if (contract.contractType?.name !== 'PICKUP') return this.sendSignedDocument(contract, null, images);
+    // A pickup asks who signed the document; a Dialog closed without "Absenden" keeps the pages.
     let sent = false;
     await this.dialog.present({
       header: 'Bestätigung',
@@ -291,19 +279,19 @@ export class ContractDetailPage implements ViewWillEnter, ViewWillLeave {
           text: 'Absenden',
           action: (values) => {
             sent = true;
-            return this.sendSignedDocument(contract, values['signatory'] ?? '', pages);
+            return this.sendSignedDocument(contract, values['signatory'] ?? '', images);
           },
         },
       ],
     });
-    if (!sent) await this.keepUnsent(contract, pages);
+    if (!sent) await this.unsentProofs.keepPages(contract, images, undefined, null);
   }
 
-  /** The one send of pages, new or kept: under the BusyOverlay with the upload's progress. */
-  private async sendSignedDocument(contract: Contract, signatory: string | null, pages: PagesToSend): Promise<void> {
+  /** The send of new pages: under the BusyOverlay with the upload's progress. */
+  private async sendSignedDocument(contract: Contract, signatory: string | null, images: string[]): Promise<void> {
     const id = this.idOf(contract, DELIVERY_NOTE_FAILED);
     if (id === null) return;
-    await this.busySend.send(this.httpService.saveContractSignedDocument(id, signatory, [...pages.images]), {
+    await this.busySend.send(this.unsentProofs.sendPages(contract, id, signatory, images), {
       sent: DELIVERY_NOTE_SENT,
       failed: DELIVERY_NOTE_FAILED,
       onEvent: (event, overlay) => {
@@ -311,52 +299,9 @@ export class ContractDetailPage implements ViewWillEnter, ViewWillLeave {
         const percent = uploadPercent(event);
         if (percent !== null) overlay.detail(`Hochladen: ${percent} %`);
       },
-      onSent: () => {
-        if (pages.kept) void this.dropKept(pages.kept);
-        this.reload(contract);
-      },
-      onFailed: () => void this.keepUnsent(contract, pages),
+      onSent: () => this.reload(contract),
+      onFailed: (failure) => void this.unsentProofs.keepPages(contract, images, signatory, failure),
     });
-  }
-
-  /** Pages that did not go out are kept on this device (once: kept pages stay as they are). */
-  private async keepUnsent(contract: Contract, pages: PagesToSend): Promise<void> {
-    if (pages.kept) return;
-    const user = this.authenticationService.loggedInUser()?.id;
-    try {
-      // Pages belong to whoever captured them; without a user (or a contract id) they have no owner to go to.
-      if (!hasId(contract) || !isSet(user)) throw new Error('The pages have no contract or user to be kept for.');
-      await this.keptPages.keep(contract.id, user, pages.images);
-    } catch (failure) {
-      this.log.error(failure);
-      this.notice.show(PAGES_NOT_KEPT, 'danger');
-      return;
-    }
-    await this.showKept(contract);
-  }
-
-  private async dropKept(kept: KeptSet): Promise<void> {
-    try {
-      await this.keptPages.drop(kept.key);
-    } catch (failure) {
-      this.log.error(failure);
-    }
-    this.keptSets.update((sets) => sets.filter((set) => set.key !== kept.key));
-  }
-
-  /** The kept pages of the contract on show, for the user logged in now. */
-  private async showKept(contract: Contract): Promise<void> {
-    const user = this.authenticationService.loggedInUser()?.id;
-    let sets: KeptSet[] = [];
-    if (hasId(contract) && isSet(user)) {
-      try {
-        sets = await this.keptPages.list(contract.id, user);
-      } catch (failure) {
-        this.log.error(failure);
-      }
-    }
-    // A list for a contract that is no longer on show is dropped.
-    if (this.contract() === contract) this.keptSets.set(sets);
   }
 
   /** A contract without `id` cannot be changed: nothing is sent, and the action's danger Notice says so. */

@@ -1,7 +1,6 @@
 import { EnvironmentProviders, Provider, signal, Type } from '@angular/core';
 import type { ViewWillEnter } from '@ionic/angular';
 import { DocumentCapture } from '../../platform/documents/document-capture';
-import { KeptPages } from '../../platform/documents/kept-pages';
 import { LocalFiles } from '../../platform/documents/local-files';
 import { SignatureCanvas } from '../../platform/documents/signature-canvas';
 import { ExternalBrowser } from '../../platform/device/external-browser';
@@ -13,7 +12,6 @@ import {
   FakeDocumentCapture,
   FakeExternalBrowser,
   FakeImageCompressor,
-  FakeKeptPages,
   FakeLocalFiles,
   FakeSignatureCanvas,
 } from '../../../testing/contract-fakes';
@@ -98,8 +96,7 @@ const SCREENS: ContractScreen[] = [
       { provide: DocumentCapture, useValue: new FakeDocumentCapture() },
       { provide: LocalFiles, useValue: new FakeLocalFiles() },
       { provide: ImageCompressor, useValue: new FakeImageCompressor() },
-      { provide: KeptPages, useValue: new FakeKeptPages() },
-      { provide: AuthenticationService, useValue: { loggedInUser: signal({ id: 7 }) } },
+      { provide: AuthenticationService, useValue: { loggedInUser: signal({ id: 7 }), authenticated: signal(true) } },
       PagePreparation,
     ],
     // Only the detail path can end in an empty id: ".../contract//status" names no screen.

@@ -1,5 +1,4 @@
 import { ImageCompressor } from '../../platform/images/image-compressor';
-import { LocalFiles } from '../../platform/documents/local-files';
 
 /** Each page: at most 1920 px on its longer side and, as far as possible, 0.5 MB. */
 export const PAGE_COMPRESSION: Parameters<ImageCompressor['compress']>[1] = {
@@ -11,12 +10,6 @@ export const PAGE_COMPRESSION: Parameters<ImageCompressor['compress']>[1] = {
 /** The part of an address after its last "/". */
 export function lastSegment(address: string): string {
   return address.slice(address.lastIndexOf('/') + 1);
-}
-
-/** A file object holding every byte read from the address, with the given name and media type. */
-export async function urlToFile(files: LocalFiles, address: string, name: string, type: string): Promise<File> {
-  const bytes = await files.readBytes(address);
-  return new File([bytes], name, { type });
 }
 
 /** The bare Base64 text (standard alphabet, with padding) of a file's bytes. */

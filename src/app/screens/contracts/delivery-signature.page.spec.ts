@@ -1,10 +1,19 @@
 import { HttpTestingController } from '@angular/common/http/testing';
+import { signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { Contract } from '../../backend/records';
 import { BusyOverlay } from '../../platform/overlays/busy-overlay';
 import { SignatureCanvas } from '../../platform/documents/signature-canvas';
-import { FakeBusyOverlay, FakeDialog, FakeNotice, FakeSignatureCanvas } from '../../../testing/contract-fakes';
+import {
+  FakeBusyOverlay,
+  FakeDialog,
+  FakeKeptProofs,
+  FakeNotice,
+  FakeSignatureCanvas,
+} from '../../../testing/contract-fakes';
+import { KeptProofs } from '../../platform/documents/kept-proofs';
+import { AuthenticationService } from '../../session/authentication.service';
 import { ContractScreenTestBed, contractScreenTestBed } from '../../../testing/contract-screen-test-bed';
 import { RecordingLog, settle } from '../../../testing/fakes';
 import { DeliverySignaturePage } from './delivery-signature.page';
@@ -29,13 +38,17 @@ describe('DeliverySignaturePage', () => {
   let pad: FakeSignatureCanvas;
   let log: RecordingLog;
   let bed: ContractScreenTestBed<DeliverySignaturePage>;
+  let kept: FakeKeptProofs;
 
   beforeEach(() => {
     busy = new FakeBusyOverlay();
     pad = new FakeSignatureCanvas();
+    kept = new FakeKeptProofs();
     bed = contractScreenTestBed(DeliverySignaturePage, 'delivery-signature', [
       { provide: BusyOverlay, useValue: busy },
       { provide: SignatureCanvas, useValue: pad },
+      { provide: KeptProofs, useValue: kept },
+      { provide: AuthenticationService, useValue: { loggedInUser: signal({ id: 7 }), authenticated: signal(true) } },
     ]);
     ({ http, router, notice, dialog, log } = bed);
   });
@@ -138,6 +151,9 @@ describe('DeliverySignaturePage', () => {
     } finally {
       vi.useRealTimers();
     }
+    await settle();
+    // No answer may still have reached the backend: kept, and sent again by itself once the connection is back.
+    expect(kept.proofs).toMatchObject([{ kind: 'signature', contractId: '5001', waitsFor: 'connection' }]);
   });
 
   it('prepares a fresh pad each time it is shown: bind, clear, black pen', async () => {
@@ -246,12 +262,48 @@ describe('DeliverySignaturePage', () => {
     expect(pad.calls).not.toContain('clear');
     expect(notice.shown).toEqual([['Die Unterschrift konnte nicht abgesendet werden.', 'danger']]);
     expect(router.url).toBe('/tabs/rides/1/contract/19000001/delivery-signature');
+    // Kept as it was posted, for the contract and the user; refused, so it waits for the driver.
+    expect(kept.proofs).toEqual([
+      {
+        key: 1,
+        kind: 'signature',
+        user: '7',
+        contractId: '5001',
+        contractNumber: '19000001',
+        keptAt: 0,
+        waitsFor: 'driver',
+        body: { signature: pad.picture, signatory: 'Jonas Beispiel', contents: PARCELS },
+      },
+    ]);
 
-    const second = await send();
+    // The second try looks first whether the first one arrived after all.
+    page.onSendDeliverySignature();
+    dialog.press('Absenden', { signatory: 'Jonas Beispiel' });
+    await settle();
+    http.expectOne({ method: 'GET', url: `${API}contract/19000001` }).flush(CONTRACT);
+    await settle();
+    const second = http.expectOne({ method: 'POST', url: `${API}delivery-signature` });
     expect(second.request.body.signature).toBe(pad.picture);
     second.flush({});
     await settle();
     expect(router.url).toBe('/tabs/rides/1/contract/19000001');
+    expect(kept.proofs).toEqual([]);
+  });
+
+  it('a second try whose look finds the contract finished posts nothing: the first one arrived', async () => {
+    await open();
+    const first = await send();
+    first.flush({ message: 'kaputt' }, { status: 502, statusText: 'Bad Gateway' });
+    await settle();
+    page.onSendDeliverySignature();
+    dialog.press('Absenden', { signatory: 'Jonas Beispiel' });
+    await settle();
+    http.expectOne({ method: 'GET', url: `${API}contract/19000001` }).flush({ ...CONTRACT, finishedCompletely: true });
+    await settle();
+    http.expectNone({ method: 'POST', url: `${API}delivery-signature` });
+    expect(notice.shown.at(-1)).toEqual(['Die Unterschrift wurde erfolgreich abgesendet.', 'success']);
+    expect(router.url).toBe('/tabs/rides/1/contract/19000001');
+    expect(kept.proofs).toEqual([]);
   });
 
   it('leaving empties the contract; the load of the earlier showing is cancelled', async () => {

@@ -17,7 +17,6 @@ import { IonItemDivider } from '@ionic/angular/ion-item-divider';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import type { ViewDidEnter, ViewWillEnter, ViewWillLeave } from '@ionic/angular';
-import { HttpService } from '../../backend/http.service';
 import { parcelsOf } from '../../backend/record-fields';
 import { Contract, DeliverySignature } from '../../backend/records';
 import { BusySend } from '../../platform/overlays/busy-send';
@@ -31,9 +30,9 @@ import { ContractHeaderComponent } from './contract-header';
 import { ContractLoader } from './contract-loader';
 import { contractTitle, formatQuantity } from './contract-view';
 import { OfflineBarComponent } from '../../shared/offline-bar';
+import { SIGNATURE_FAILED, SIGNATURE_SENT } from './proof-texts';
+import { UnsentProofs } from './unsent-proofs';
 
-const SIGNATURE_SENT = 'Die Unterschrift wurde erfolgreich abgesendet.';
-const SIGNATURE_FAILED = 'Die Unterschrift konnte nicht abgesendet werden.';
 const PAD_EMPTY = 'Das Unterschriftsfeld ist leer.';
 
 /** The size of the picture that is sent; the pad on the screen keeps this proportion. */
@@ -62,7 +61,7 @@ export const SIGNATURE_HEIGHT = 285;
   styleUrl: './delivery-signature.page.scss',
 })
 export class DeliverySignaturePage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
-  private readonly httpService = inject(HttpService);
+  private readonly unsentProofs = inject(UnsentProofs);
   private readonly router = inject(Router);
   private readonly route = inject(ActivatedRoute);
   private readonly dialog = inject(Dialog);
@@ -163,13 +162,14 @@ export class DeliverySignaturePage implements ViewWillEnter, ViewDidEnter, ViewW
       contents: parcelsOf(contract),
     };
     const stillShown = this.showing.mark();
-    return this.busySend.send(this.httpService.saveDeliverySignature(deliverySignature), {
+    return this.busySend.send(this.unsentProofs.sendSignature(contract, deliverySignature), {
       sent: SIGNATURE_SENT,
       failed: SIGNATURE_FAILED,
       onSent: () => {
         this.signaturePad.clear();
         if (stillShown()) void this.router.navigate(contractPath(contract.contractNumber));
       },
+      onFailed: (failure) => void this.unsentProofs.keepSignature(contract, deliverySignature, failure),
     });
   }
 }

@@ -3,7 +3,7 @@ import { DocumentCapture } from '../../platform/documents/document-capture';
 import { ImageCompressor } from '../../platform/images/image-compressor';
 import { LocalFiles } from '../../platform/documents/local-files';
 import { Log } from '../../platform/log';
-import { fileToBase64, jpegDataUrl, lastSegment, PAGE_COMPRESSION, urlToFile } from './delivery-note-files';
+import { jpegDataUrl, lastSegment, PAGE_COMPRESSION } from './delivery-note-files';
 
 /**
  * Turns the pages a driver photographs into the image texts the backend takes:
@@ -40,13 +40,9 @@ export class PagePreparation {
   }
 
   /** Reads all bytes from an address into a file object with that name and media type. */
-  urlToFile(address: string, name: string, type: string): Promise<File> {
-    return urlToFile(this.localFiles, address, name, type);
-  }
-
-  /** The bare Base64 text of a file's bytes. */
-  fileToBase64(file: Blob): Promise<string> {
-    return fileToBase64(file);
+  async urlToFile(address: string, name: string, type: string): Promise<File> {
+    const bytes = await this.localFiles.readBytes(address);
+    return new File([bytes], name, { type });
   }
 
   private async preparePage(path: string): Promise<string> {
