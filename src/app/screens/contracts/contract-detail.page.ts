@@ -8,11 +8,11 @@ import { IonItemDivider } from '@ionic/angular/ion-item-divider';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import type { ViewWillEnter, ViewWillLeave } from '@ionic/angular';
-import { firstValueFrom } from 'rxjs';
 import { HttpService, uploadPercent } from '../../backend/http.service';
 import { Attachment, Contract, Identifier } from '../../backend/records';
 import { BusyHandle } from '../../platform/overlays/busy-overlay';
 import { BusySend } from '../../platform/overlays/busy-send';
+import { InlineSend } from '../../platform/overlays/inline-send';
 import { Dialog } from '../../platform/overlays/dialog';
 import { ExternalBrowser } from '../../platform/device/external-browser';
 import { Log } from '../../platform/log';
@@ -23,8 +23,8 @@ import { isSet } from '../../shared/is-set';
 import { OneAtATime } from '../../shared/one-at-a-time';
 import { Showing } from '../../shared/showing';
 import { ContractHeaderComponent } from './contract-header';
+import { ContractLoadingComponent } from './contract-loading';
 import { ContractLoader } from './contract-loader';
-import { parseContractNumber } from './contract-number';
 import {
   actionButtons,
   appointmentLines,
@@ -38,7 +38,6 @@ import {
   openableName,
   STATUS_FAILED,
   STATUS_SENT,
-  text,
 } from './contract-view';
 import { KeptPages, KeptSet } from '../../platform/documents/kept-pages';
 import { PagePreparation } from './page-preparation';
@@ -61,7 +60,17 @@ interface PagesToSend {
 @Component({
   selector: 'app-contracts',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ContractHeaderComponent, IonContent, IonButton, IonIcon, IonList, IonItem, IonItemDivider, IonLabel],
+  imports: [
+    ContractHeaderComponent,
+    ContractLoadingComponent,
+    IonContent,
+    IonButton,
+    IonIcon,
+    IonList,
+    IonItem,
+    IonItemDivider,
+    IonLabel,
+  ],
   templateUrl: './contract-detail.page.html',
   styleUrl: './contract-detail.page.scss',
 })
@@ -72,6 +81,7 @@ export class ContractDetailPage implements ViewWillEnter, ViewWillLeave {
   private readonly notice = inject(Notice);
   private readonly dialog = inject(Dialog);
   private readonly busySend = inject(BusySend);
+  private readonly inlineSend = inject(InlineSend);
   private readonly externalBrowser = inject(ExternalBrowser);
   private readonly pagePreparation = inject(PagePreparation);
   private readonly keptPages = inject(KeptPages);
@@ -80,8 +90,15 @@ export class ContractDetailPage implements ViewWillEnter, ViewWillLeave {
   private readonly contractLoader = inject(ContractLoader);
   private readonly locale = inject(LOCALE_ID);
 
-  /** Empty until the first answer; each answer replaces it whole. Leaving keeps it. */
-  protected readonly contract = signal<Contract>({});
+  private readonly showing = new Showing();
+  /** Loaded each time the screen is about to be shown; empty until the first answer. Leaving keeps it. */
+  private readonly followed = this.contractLoader.follow(this.route, this.showing, {
+    keptWhenLeft: true,
+    answered: (contract) => void this.showKept(contract),
+  });
+  protected readonly contract = this.followed.contract;
+  /** False until the first answer: "Auftrag wird geladen…" stands instead of the rows. */
+  protected readonly loaded = this.followed.loaded;
   /** Pages of this contract that did not reach the backend, kept on this device. */
   protected readonly keptSets = signal<KeptSet[]>([]);
   /** From the tap on "Abgeholt" until its Dialog is closed and its send has ended. */
@@ -94,7 +111,9 @@ export class ContractDetailPage implements ViewWillEnter, ViewWillLeave {
   /** The BusyOverlay of the running upload. */
   loading?: BusyHandle;
 
-  protected readonly title = computed(() => contractTitle(this.contract(), this.contract().contractType?.label));
+  protected readonly title = computed(() =>
+    this.loaded() ? contractTitle(this.contract(), this.contract().contractType?.label) : 'Auftrag',
+  );
   protected readonly buttons = computed(() => actionButtons(this.contract()));
   protected readonly pickupLines = computed(() => {
     const c = this.contract();
@@ -117,34 +136,13 @@ export class ContractDetailPage implements ViewWillEnter, ViewWillLeave {
       added: `Hinzugefügt am ${formatDay(attachment?.created, 'dd.MM.yyyy HH:mm', this.locale)} Uhr`,
     }));
   });
-  private readonly showing = new Showing();
 
   ionViewWillEnter(): void {
     this.showing.begin();
-    const contractNumber = this.contractLoader.numberOfRoute(this.route);
-    if (contractNumber !== null) this.loadContract(contractNumber);
   }
 
   ionViewWillLeave(): void {
     this.showing.end();
-  }
-
-  /**
-   * The screen keeps its contract when it is left, so a load that answers later
-   * still shows its contract; a failure that comes after leaving is dropped and
-   * takes no one to the start screen.
-   */
-  private loadContract(contractNumber: number): void {
-    this.contractLoader
-      .load(contractNumber)
-      .pipe(this.showing.dropLateFailure())
-      .subscribe({
-        next: (contract) => {
-          this.contract.set(contract);
-          void this.showKept(contract);
-        },
-        error: (failure: unknown) => this.contractLoader.fail(failure),
-      });
   }
 
   protected onAction(action: ContractAction): void {
@@ -207,16 +205,13 @@ export class ContractDetailPage implements ViewWillEnter, ViewWillLeave {
     });
   }
 
-  private async sendPickedUp(id: Identifier, contract: Contract): Promise<void> {
-    try {
-      await firstValueFrom(this.httpService.updateContractStatusByName(id, 'PICKED_UP'));
-    } catch (failure) {
-      this.log.error(failure);
-      this.notice.show(STATUS_FAILED, 'danger');
-      return;
-    }
-    this.notice.show(STATUS_SENT, 'success');
-    this.reload(contract);
+  /** Without the BusyOverlay: the button shows that it runs. A success reloads, so the buttons follow the parcels. */
+  private sendPickedUp(id: Identifier, contract: Contract): Promise<void> {
+    return this.inlineSend.send(this.httpService.updateContractStatusByName(id, 'PICKED_UP'), {
+      sent: STATUS_SENT,
+      failed: STATUS_FAILED,
+      onSent: () => this.followed.reload(contract),
+    });
   }
 
   /**
@@ -304,7 +299,7 @@ export class ContractDetailPage implements ViewWillEnter, ViewWillLeave {
       },
       onSent: () => {
         if (pages.kept) void this.dropKept(pages.kept);
-        this.reload(contract);
+        this.followed.reload(contract);
       },
       onFailed: () => void this.keepUnsent(contract, pages),
     });
@@ -356,11 +351,5 @@ export class ContractDetailPage implements ViewWillEnter, ViewWillLeave {
     this.log.error('The contract has no id; nothing was sent.');
     this.notice.show(failed, 'danger');
     return null;
-  }
-
-  private reload(contract: Contract): void {
-    const contractNumber = parseContractNumber(text(contract.contractNumber));
-    if (contractNumber === null) this.contractLoader.leaveForStart();
-    else this.loadContract(contractNumber);
   }
 }
