@@ -6,6 +6,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonItemDivider } from '@ionic/angular/ion-item-divider';
 import { IonLabel } from '@ionic/angular/ion-label';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonList } from '@ionic/angular/ion-list';
 import type { ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { HttpService, uploadPercent } from '../../backend/http.service';
@@ -70,6 +71,7 @@ interface PagesToSend {
     IonItem,
     IonItemDivider,
     IonLabel,
+    IonSpinner,
   ],
   templateUrl: './contract-detail.page.html',
   styleUrl: './contract-detail.page.scss',
@@ -143,6 +145,11 @@ export class ContractDetailPage implements ViewWillEnter, ViewWillLeave {
 
   ionViewWillLeave(): void {
     this.showing.end();
+  }
+
+  /** "Abgeholt" is sent without the BusyOverlay: its button shows that it runs. */
+  protected sendRuns(action: ContractAction): boolean {
+    return action === 'pickedUp' && this.pickingUp.running();
   }
 
   protected onAction(action: ContractAction): void {

@@ -8,6 +8,7 @@ import { IonItemDivider } from '@ionic/angular/ion-item-divider';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import type { ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { answerInTime } from '../../backend/answer-in-time';
 import { HttpService } from '../../backend/http.service';
@@ -39,6 +40,7 @@ import { contractTitle, STATUS_FAILED, STATUS_SENT } from './contract-view';
     IonItemDivider,
     IonButton,
     IonIcon,
+    IonSpinner,
   ],
   templateUrl: './contract-status.page.html',
   styleUrl: './contract-status.page.scss',

@@ -6,15 +6,19 @@ import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { ViewDidLeave, ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { firstValueFrom, Observable, throwError } from 'rxjs';
+import { answerInTime } from '../../backend/answer-in-time';
 import { Answer, HttpService } from '../../backend/http.service';
 import { Employee, Identifier, TimeTrackingAppInfo } from '../../backend/records';
 import { Log } from '../../platform/log';
+import { InlineSend } from '../../platform/overlays/inline-send';
 import { Notice, NoticeColor } from '../../platform/overlays/notice';
 import { isSet } from '../../shared/is-set';
+import { isSessionExpired } from '../../shared/session-expired';
 import { Showing } from '../../shared/showing';
 import { TimeTrackingActions } from './time-tracking-actions';
 import { RunningClock } from './running-clock';
@@ -31,7 +35,7 @@ const TECHNICAL_ERROR = 'Es ist ein technischer Fehler aufgetreten.';
 @Component({
   selector: 'app-time-tracking',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonCard, IonCardContent, IonButton, IonIcon],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonCard, IonCardContent, IonButton, IonIcon, IonSpinner],
   templateUrl: './time-tracking.page.html',
   styleUrl: './time-tracking.page.scss',
 })
@@ -40,6 +44,7 @@ export class TimeTrackingPage implements ViewWillEnter, ViewWillLeave, ViewDidLe
   private readonly router = inject(Router);
   private readonly route = inject(ActivatedRoute);
   private readonly notice = inject(Notice);
+  private readonly inlineSend = inject(InlineSend);
   private readonly log = inject(Log);
   private readonly actions = inject(TimeTrackingActions);
 
@@ -47,6 +52,11 @@ export class TimeTrackingPage implements ViewWillEnter, ViewWillLeave, ViewDidLe
   protected readonly employee = signal<Employee | null>(null);
   /** null while no time-tracking state is held. */
   protected readonly info = signal<TimeTrackingAppInfo | null>(null);
+  /**
+   * The clock action this showing carries out, from its first load until its
+   * send has ended: both buttons are disabled meanwhile, the action's shows a spinner.
+   */
+  protected readonly clocking = signal<TimeTrackingAction | null>(null);
 
   protected readonly clockedIn = computed(() => isSet(this.info()?.ongoingTimeRecord));
   protected readonly startOfWork = computed(() => {
@@ -95,12 +105,17 @@ export class TimeTrackingPage implements ViewWillEnter, ViewWillLeave, ViewDidLe
    */
   private async runSteps(scanned: { action: TimeTrackingAction; note: string } | null): Promise<void> {
     const step = new Step(this.showing, scanned !== null);
-    const employee = await this.loadEmployee(step);
-    await this.loadTimeTrackingAppInfo(step, employee);
-    if (!scanned || employee === null) return;
-    const id = employee.id as Identifier;
-    if (scanned.action === 'start') await this.startTimeTracking(scanned.note, step, id);
-    else await this.stopTimeTracking(step, id);
+    this.clocking.set(scanned?.action ?? null);
+    try {
+      const employee = await this.loadEmployee(step);
+      await this.loadTimeTrackingAppInfo(step, employee);
+      if (!scanned || employee === null) return;
+      const id = employee.id as Identifier;
+      if (scanned.action === 'start') await this.startTimeTracking(scanned.note, step, id);
+      else await this.stopTimeTracking(step, id);
+    } finally {
+      if (scanned) this.clocking.set(null);
+    }
   }
 
   private async loadEmployee(step = new Step(this.showing, false)): Promise<Employee | null> {
@@ -157,26 +172,32 @@ export class TimeTrackingPage implements ViewWillEnter, ViewWillLeave, ViewDidLe
     this.clock.follow(info?.workingTime, isSet(info?.ongoingTimeRecord));
   }
 
-  /** One request of a step; a failure is logged and told, unless it belongs to a showing that was left. */
+  /**
+   * One load of a step (20 s at most); a failure is logged and told, unless it
+   * belongs to a showing that was left or the session ended (which told it).
+   */
   private async ask<T>(step: Step, request: Observable<T>): Promise<{ ok: true; value: T } | { ok: false }> {
     try {
-      const value = await firstValueFrom(step.bind(request), { defaultValue: LEFT });
+      const value = await firstValueFrom(step.bind(request.pipe(answerInTime())), { defaultValue: LEFT });
       return value === LEFT ? { ok: false } : { ok: true, value: value as T };
     } catch (failure) {
       if (step.told()) {
         this.log.error(failure);
-        this.showMessage(TECHNICAL_ERROR, 'danger');
+        if (!isSessionExpired(failure)) this.showMessage(TECHNICAL_ERROR, 'danger');
       }
       return { ok: false };
     }
   }
 
+  /** The clock-in or clock-out: its Notice shows wherever the driver is by then. */
   private async send(step: Step, request: Observable<Answer<TimeTrackingAppInfo>>): Promise<void> {
-    const answer = await this.ask(step, request);
-    if (answer.ok) {
-      if (step.shown()) this.showInfo(isSet(answer.value) ? answer.value : null);
-      this.showMessage('Erfolgreich gespeichert.', 'success');
-    }
+    await this.inlineSend.send(request, {
+      sent: 'Erfolgreich gespeichert.',
+      failed: TECHNICAL_ERROR,
+      onSent: (answer) => {
+        if (step.shown()) this.showInfo(answer && isSet(answer) ? answer : null);
+      },
+    });
     // The plain path carries no action; it replaces this entry, so that going
     // back does not land on the action's path. A driver who went elsewhere stays there.
     if (step.shown()) void this.router.navigate(['/tabs', 'time-tracking'], { replaceUrl: true });
