@@ -2,7 +2,7 @@ import { EnvironmentProviders, Provider, provideZonelessChangeDetection } from '
 import { signal } from '@angular/core';
 import { Subject } from 'rxjs';
 import { NetworkStatus } from '../app/platform/device/network-status';
-import { provideHttpClient, withInterceptors } from '@angular/common/http';
+import { HttpInterceptorFn, provideHttpClient, withInterceptors } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { inject, Injectable } from '@angular/core';
 import { AuthHeaderInterceptor } from '../app/backend/auth-header.interceptor';
@@ -10,6 +10,7 @@ import { Environment, ENVIRONMENT } from '../app/config/environment';
 import { InstallMarker } from '../app/platform/storage/install-marker';
 import { KeyValueStore } from '../app/platform/storage/key-value-store';
 import { Log } from '../app/platform/log';
+import { SessionExpiryInterceptor } from '../app/session/session-expiry.interceptor';
 
 export const TEST_ENVIRONMENT: Environment = {
   production: false,
@@ -79,15 +80,26 @@ export class RecordingLog extends Log {
   }
 }
 
-/** The backend client as the app wires it, against HttpTestingController. */
-export function backendTestProviders(environment: Environment = TEST_ENVIRONMENT): (Provider | EnvironmentProviders)[] {
+/**
+ * The backend client as the app wires it, against HttpTestingController;
+ * `sessionExpiry` adds the end of a session the backend refused (401).
+ */
+export function backendTestProviders(
+  environment: Environment = TEST_ENVIRONMENT,
+  { sessionExpiry = false } = {},
+): (Provider | EnvironmentProviders)[] {
+  const expiry: HttpInterceptorFn[] = sessionExpiry
+    ? [(request, next) => inject(SessionExpiryInterceptor).intercept(request, next)]
+    : [];
   return [
     provideZonelessChangeDetection(),
     { provide: ENVIRONMENT, useValue: environment },
     { provide: KeyValueStore, useClass: MemoryKeyValueStore },
     { provide: InstallMarker, useFactory: installedBefore },
     { provide: Log, useClass: RecordingLog },
-    provideHttpClient(withInterceptors([(request, next) => inject(AuthHeaderInterceptor).intercept(request, next)])),
+    provideHttpClient(
+      withInterceptors([...expiry, (request, next) => inject(AuthHeaderInterceptor).intercept(request, next)]),
+    ),
     provideHttpClientTesting(),
   ];
 }

@@ -19,6 +19,7 @@ import {
   TokenLoginRequest,
   User,
 } from './records';
+import { sessionRequest } from './session-request';
 
 /** The whole percentage of a request body sent so far, from an upload progress event; null for other events. */
 export function uploadPercent(event: HttpEvent<unknown>): number | null {
@@ -62,21 +63,21 @@ export class HttpService {
   }
 
   getLoggedInUser(): Observable<Answer<User>> {
-    return this.http.get<Answer<User>>(`${this.apiUrl}auth`);
+    return this.http.get<Answer<User>>(`${this.apiUrl}auth`, sessionRequest());
   }
 
   login(username: string, password: string, createToken: boolean): Observable<Answer<User>> {
     const body: LoginRequest = { username, password, createToken };
-    return this.http.post<Answer<User>>(`${this.apiUrl}auth/login`, body);
+    return this.http.post<Answer<User>>(`${this.apiUrl}auth/login`, body, sessionRequest());
   }
 
   loginWithToken(token: string, createToken: boolean): Observable<Answer<User>> {
     const body: TokenLoginRequest = { token, createToken };
-    return this.http.post<Answer<User>>(`${this.apiUrl}auth/login`, body);
+    return this.http.post<Answer<User>>(`${this.apiUrl}auth/login`, body, sessionRequest());
   }
 
   logout(): Observable<unknown> {
-    return this.http.post(`${this.apiUrl}auth/logout`, null);
+    return this.http.post(`${this.apiUrl}auth/logout`, null, sessionRequest());
   }
 
   saveUser(user: User): Observable<unknown> {

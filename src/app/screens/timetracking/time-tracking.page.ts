@@ -181,9 +181,10 @@ export class TimeTrackingPage implements ViewWillEnter, ViewWillLeave, ViewDidLe
       const value = await firstValueFrom(step.bind(request.pipe(answerInTime())), { defaultValue: LEFT });
       return value === LEFT ? { ok: false } : { ok: true, value: value as T };
     } catch (failure) {
+      if (isSessionExpired(failure)) step.sessionEnded();
       if (step.told()) {
         this.log.error(failure);
-        if (!isSessionExpired(failure)) this.showMessage(TECHNICAL_ERROR, 'danger');
+        this.showMessage(TECHNICAL_ERROR, 'danger');
       }
       return { ok: false };
     }
@@ -197,6 +198,9 @@ export class TimeTrackingPage implements ViewWillEnter, ViewWillLeave, ViewDidLe
       onSent: (answer) => {
         if (step.shown()) this.showInfo(answer && isSet(answer) ? answer : null);
       },
+      onFailed: (failure) => {
+        if (isSessionExpired(failure)) step.sessionEnded();
+      },
     });
     // The plain path carries no action; it replaces this entry, so that going
     // back does not land on the action's path. A driver who went elsewhere stays there.
@@ -209,13 +213,25 @@ const LEFT = Symbol('left');
 
 /** The requests of one showing's steps: bound to the showing, or (for a scanned action) going on after it. */
 class Step {
-  readonly shown: () => boolean;
+  private readonly marked: () => boolean;
+  private ended = false;
 
   constructor(
     private readonly showing: Showing,
     private readonly carriesAction: boolean,
   ) {
-    this.shown = showing.mark();
+    this.marked = showing.mark();
+  }
+
+  /** Whether the showing of these steps is still on (and its session too). */
+  readonly shown = () => !this.ended && this.marked();
+
+  /**
+   * The backend ended the session: the session has told the driver and left
+   * for the login screen, so the steps tell and navigate nothing more.
+   */
+  sessionEnded(): void {
+    this.ended = true;
   }
 
   bind<T>(request: Observable<T>): Observable<T> {
@@ -224,7 +240,7 @@ class Step {
 
   /** Failures of an action's steps are told wherever the driver is; those of plain loads only while shown. */
   told(): boolean {
-    return this.carriesAction || this.shown();
+    return !this.ended && (this.carriesAction || this.shown());
   }
 }
 
