@@ -6,6 +6,7 @@ import { FakeBusyOverlay, FakeNotice } from '../../../testing/contract-fakes';
 import { RecordingLog } from '../../../testing/fakes';
 import { BusyOverlay } from './busy-overlay';
 import { BusySend } from './busy-send';
+import { SessionExpiredError } from '../../shared/session-expired';
 import { Log } from '../log';
 import { Notice } from './notice';
 
@@ -71,6 +72,16 @@ describe('BusySend', () => {
     expect([overlay.up, notice.shown]).toEqual([0, [['Nicht gesendet.', 'danger']]]);
     expect(failures.map((failure) => (failure as Error).message)).toEqual(['offline']);
     expect(log.texts('error').map((failure) => (failure as Error).message)).toEqual(['offline']);
+  });
+
+  it('a send refused because the session ended shows no Notice of its own; what the screen keeps, it keeps', async () => {
+    const held = heldRequest<string>();
+    const failures: unknown[] = [];
+    const done = busySend.send(held.request, { ...REPORT, onFailed: (failure) => failures.push(failure) });
+    held.answers.error(new SessionExpiredError(new Error('401')));
+    await done;
+    expect([overlay.up, notice.shown]).toEqual([0, []]);
+    expect(failures.map((failure) => (failure as Error).name)).toEqual(['SessionExpiredError']);
   });
 
   it('fails a send on which nothing has moved for 60 s, and cancels its request', async () => {
