@@ -2,7 +2,7 @@
 // session: nothing waits for good, and the driver is told why.
 import type { Page } from '@playwright/test';
 import { qrVideo, test } from './fake-camera';
-import { DemoBackend, DRIVER, expect, type Fault, login } from './fixtures';
+import { DemoBackend, expect, type Fault, login } from './fixtures';
 
 const CLOCK = qrVideo('clock-unanswered', JSON.stringify({ timeTracking: true, timeTrackingNote: 'Tor 1' }));
 const START = '/vanto-time-tracking/time-tracking/301/start';
