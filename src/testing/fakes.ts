@@ -1,6 +1,6 @@
 import { EnvironmentProviders, Provider, provideZonelessChangeDetection } from '@angular/core';
 import { signal } from '@angular/core';
-import { Subject } from 'rxjs';
+import { Observable, Subject } from 'rxjs';
 import { NetworkStatus } from '../app/platform/device/network-status';
 import { HttpInterceptorFn, provideHttpClient, withInterceptors } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
@@ -122,4 +122,20 @@ export class FakeNetworkStatus extends NetworkStatus {
     this.state.set(online);
     if (online && wasOffline) this.back.next();
   }
+}
+
+/** A request that stays open until the test answers it (`answers`), and tells whether it was cancelled. */
+export function heldRequest<T>(): { request: Observable<T>; answers: Subject<T>; cancelled: () => boolean } {
+  const answers = new Subject<T>();
+  let settled = false;
+  let cancelled = false;
+  answers.subscribe({ error: () => (settled = true), complete: () => (settled = true) });
+  const request = new Observable<T>((subscriber) => {
+    const inner = answers.subscribe(subscriber);
+    return () => {
+      if (!settled) cancelled = true;
+      inner.unsubscribe();
+    };
+  });
+  return { request, answers, cancelled: () => cancelled };
 }

@@ -1,9 +1,8 @@
 import { HttpEventType, HttpResponse } from '@angular/common/http';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { Observable, Subject } from 'rxjs';
 import { FakeBusyOverlay, FakeNotice } from '../../../testing/contract-fakes';
-import { RecordingLog } from '../../../testing/fakes';
+import { heldRequest, RecordingLog } from '../../../testing/fakes';
 import { BusyOverlay } from './busy-overlay';
 import { BusySend } from './busy-send';
 import { SessionExpiredError } from '../../shared/session-expired';
@@ -35,22 +34,6 @@ describe('BusySend', () => {
   });
 
   afterEach(() => vi.useRealTimers());
-
-  /** A request that stays open until the test answers it, and tells whether it was cancelled. */
-  function heldRequest<T>(): { request: Observable<T>; answers: Subject<T>; cancelled: () => boolean } {
-    const answers = new Subject<T>();
-    let settled = false;
-    let cancelled = false;
-    answers.subscribe({ error: () => (settled = true), complete: () => (settled = true) });
-    const request = new Observable<T>((subscriber) => {
-      const inner = answers.subscribe(subscriber);
-      return () => {
-        if (!settled) cancelled = true;
-        inner.unsubscribe();
-      };
-    });
-    return { request, answers, cancelled: () => cancelled };
-  }
 
   it('puts the overlay up before the request and, on an answer, takes it down with the success Notice', async () => {
     const held = heldRequest<string>();

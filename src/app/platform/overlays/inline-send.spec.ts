@@ -1,9 +1,9 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { Observable, Subject } from 'rxjs';
+import { Observable } from 'rxjs';
 import { FakeNotice } from '../../../testing/contract-fakes';
-import { RecordingLog } from '../../../testing/fakes';
+import { heldRequest, RecordingLog } from '../../../testing/fakes';
 import { SessionExpiredError } from '../../shared/session-expired';
 import { InlineSend } from './inline-send';
 import { Log } from '../log';
@@ -33,22 +33,6 @@ describe('InlineSend', () => {
   });
 
   afterEach(() => vi.useRealTimers());
-
-  /** A request that stays open until the test answers it, and tells whether it was cancelled. */
-  function heldRequest(): { request: Observable<string>; answers: Subject<string>; cancelled: () => boolean } {
-    const answers = new Subject<string>();
-    let cancelled = false;
-    let settled = false;
-    answers.subscribe({ error: () => (settled = true), complete: () => (settled = true) });
-    const request = new Observable<string>((subscriber) => {
-      const inner = answers.subscribe(subscriber);
-      return () => {
-        cancelled ||= !settled;
-        inner.unsubscribe();
-      };
-    });
-    return { request, answers, cancelled: () => cancelled };
-  }
 
   function send(request: Observable<string>): Promise<void> {
     return inlineSend.send(request, {
@@ -81,7 +65,7 @@ describe('InlineSend', () => {
       ['failed SessionExpiredError'],
     ],
   ])('%s: its Notice, then its step', async (_case, reply, notices, steps) => {
-    const held = heldRequest();
+    const held = heldRequest<string>();
     const done = send(held.request);
     reply(held.answers);
     await done;
@@ -89,7 +73,7 @@ describe('InlineSend', () => {
   });
 
   it('still waits at 19.9 s; at 20 s it fails like a lost connection and its request is cancelled', async () => {
-    const held = heldRequest();
+    const held = heldRequest<string>();
     const done = send(held.request);
     vi.advanceTimersByTime(19_900);
     expect([held.cancelled(), notice.shown, outcomes]).toEqual([false, [], []]);
