@@ -1,7 +1,7 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { Observable } from 'rxjs';
+import { Observable, Subject } from 'rxjs';
 import { FakeNotice } from '../../../testing/contract-fakes';
 import { heldRequest, RecordingLog } from '../../../testing/fakes';
 import { SessionExpiredError } from '../../shared/session-expired';
