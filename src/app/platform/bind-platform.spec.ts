@@ -4,6 +4,7 @@ import { bindPlatform, PLATFORM_FAKES_REQUIRED } from './bind-platform';
 import { CodeScanner } from './camera/code-scanner';
 import { contractPlatformProviders } from './contract-platform-providers';
 import { AppUpdateService } from './device/app-update.service';
+import { NetworkStatus } from './device/network-status';
 import { SplashScreenService } from './device/splash-screen.service';
 import { StatusBarService } from './device/status-bar.service';
 import { platformProviders } from './platform-providers';
@@ -69,6 +70,7 @@ describe("the start's and the screen areas' platform bindings", () => {
     StatusBarService,
     SplashScreenService,
     AppUpdateService,
+    NetworkStatus,
   ];
   const contractKinds: AbstractType<unknown>[] = [
     ExternalBrowser,
