@@ -167,8 +167,8 @@ test.describe('each send once, never stuck', () => {
     });
 
     test.describe(() => {
-      test.use({ allowConsoleErrors: send.underOverlay ? SEND_TIMED_OUT : [] });
-      test(`${send.name}: a request held for good ${send.underOverlay ? 'fails after 60 s without movement' : 'leaves the screen usable'}`, async ({
+      test.use({ allowConsoleErrors: SEND_TIMED_OUT });
+      test(`${send.name}: a request held for good ${send.underOverlay ? 'fails after 60 s without movement' : 'leaves the screen usable and fails after 20 s'}`, async ({
         page,
         backend,
       }) => {
@@ -193,11 +193,20 @@ test.describe('each send once, never stuck', () => {
           await expect.poll(async () => (await requestsTo(backend, send.method, send.path))[0].abandoned).toBe(true);
           if (drawn !== null) expect(await drawing()).toBe(drawn);
         } else {
-          // No overlay and no time limit: a second tap starts nothing while the first send runs.
+          // No overlay: the button shows that the send runs, a second tap starts nothing meanwhile,
+          // and 20 s without an answer fail the send like a lost connection.
           await expect(overlay(page)).toHaveCount(0);
-          await send.button(page).click();
+          await expect(send.button(page).getByRole('button')).toBeDisabled();
+          await expect(send.button(page).locator('ion-spinner')).toBeVisible();
+          await send.button(page).click({ force: true });
           await page.waitForTimeout(300);
           await expect(alert(page)).toHaveCount(0);
+          await page.clock.fastForward('00:19');
+          await expect(toast(page)).toHaveCount(0);
+          await page.clock.fastForward('00:02');
+          await expect(toast(page).last()).toContainText(send.failed);
+          await expect.poll(async () => (await requestsTo(backend, send.method, send.path))[0].abandoned).toBe(true);
+          await expect(send.button(page).getByRole('button')).toBeEnabled();
           await tab(page, 'Start').click();
           await expect(page.locator('app-home')).toBeVisible();
         }

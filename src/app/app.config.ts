@@ -15,6 +15,7 @@ import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { AuthHeaderInterceptor } from './backend/auth-header.interceptor';
 import { platformProviders } from './platform/platform-providers';
+import { SessionExpiryInterceptor } from './session/session-expiry.interceptor';
 import { routes } from './shell/app.routes';
 import { IdlePreloading } from './shell/idle-preloading';
 import { registerAppIcons } from './shell/icons';
@@ -35,7 +36,12 @@ export const appConfig: ApplicationConfig = {
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     { provide: LOCALE_ID, useValue: 'de-DE' },
     provideRouter(routes, withPreloading(IdlePreloading)),
-    provideHttpClient(withInterceptors([(request, next) => inject(AuthHeaderInterceptor).intercept(request, next)])),
+    provideHttpClient(
+      withInterceptors([
+        (request, next) => inject(SessionExpiryInterceptor).intercept(request, next),
+        (request, next) => inject(AuthHeaderInterceptor).intercept(request, next),
+      ]),
+    ),
     ...platformProviders(Capacitor.isNativePlatform()),
     provideEnvironmentInitializer(() => inject(OfflineFiles).register(Capacitor.isNativePlatform())),
   ],

@@ -1,11 +1,11 @@
 import { EnvironmentProviders, Provider, provideZonelessChangeDetection } from '@angular/core';
-import { Subject } from 'rxjs';
+import { Observable, Subject } from 'rxjs';
 import { NetworkStatus } from '../app/platform/device/network-status';
 import { FakeNetworkStatus } from './fake-network-status';
 import { AppForeground } from '../app/platform/device/app-foreground';
 import { KeptProofs } from '../app/platform/documents/kept-proofs';
 import { FakeKeptProofs } from './contract-fakes';
-import { provideHttpClient, withInterceptors } from '@angular/common/http';
+import { HttpInterceptorFn, provideHttpClient, withInterceptors } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { inject, Injectable } from '@angular/core';
 import { AuthHeaderInterceptor } from '../app/backend/auth-header.interceptor';
@@ -13,6 +13,7 @@ import { Environment, ENVIRONMENT } from '../app/config/environment';
 import { InstallMarker } from '../app/platform/storage/install-marker';
 import { KeyValueStore } from '../app/platform/storage/key-value-store';
 import { Log } from '../app/platform/log';
+import { SessionExpiryInterceptor } from '../app/session/session-expiry.interceptor';
 
 export const TEST_ENVIRONMENT: Environment = {
   production: false,
@@ -82,8 +83,17 @@ export class RecordingLog extends Log {
   }
 }
 
-/** The backend client as the app wires it, against HttpTestingController. */
-export function backendTestProviders(environment: Environment = TEST_ENVIRONMENT): (Provider | EnvironmentProviders)[] {
+/**
+ * The backend client as the app wires it, against HttpTestingController;
+ * `sessionExpiry` adds the end of a session the backend refused (401).
+ */
+export function backendTestProviders(
+  environment: Environment = TEST_ENVIRONMENT,
+  { sessionExpiry = false } = {},
+): (Provider | EnvironmentProviders)[] {
+  const expiry: HttpInterceptorFn[] = sessionExpiry
+    ? [(request, next) => inject(SessionExpiryInterceptor).intercept(request, next)]
+    : [];
   return [
     provideZonelessChangeDetection(),
     { provide: ENVIRONMENT, useValue: environment },
@@ -93,7 +103,9 @@ export function backendTestProviders(environment: Environment = TEST_ENVIRONMENT
     { provide: NetworkStatus, useClass: FakeNetworkStatus },
     { provide: AppForeground, useClass: FakeAppForeground },
     { provide: KeptProofs, useClass: FakeKeptProofs },
-    provideHttpClient(withInterceptors([(request, next) => inject(AuthHeaderInterceptor).intercept(request, next)])),
+    provideHttpClient(
+      withInterceptors([...expiry, (request, next) => inject(AuthHeaderInterceptor).intercept(request, next)]),
+    ),
     provideHttpClientTesting(),
   ];
 }
@@ -113,4 +125,20 @@ export class FakeAppForeground extends AppForeground {
   comeBack(): void {
     this.back.next();
   }
+}
+
+/** A request that stays open until the test answers it (`answers`), and tells whether it was cancelled. */
+export function heldRequest<T>(): { request: Observable<T>; answers: Subject<T>; cancelled: () => boolean } {
+  const answers = new Subject<T>();
+  let settled = false;
+  let cancelled = false;
+  answers.subscribe({ error: () => (settled = true), complete: () => (settled = true) });
+  const request = new Observable<T>((subscriber) => {
+    const inner = answers.subscribe(subscriber);
+    return () => {
+      if (!settled) cancelled = true;
+      inner.unsubscribe();
+    };
+  });
+  return { request, answers, cancelled: () => cancelled };
 }

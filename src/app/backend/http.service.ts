@@ -1,4 +1,4 @@
-import { HttpClient, HttpContext, HttpEvent, HttpEventType } from '@angular/common/http';
+import { HttpClient, HttpEvent, HttpEventType } from '@angular/common/http';
 import { inject, Injectable } from '@angular/core';
 import { Observable, throwError } from 'rxjs';
 import { ENVIRONMENT } from '../config/environment';
@@ -21,6 +21,7 @@ import {
   TokenLoginRequest,
   User,
 } from './records';
+import { sessionRequest } from './session-request';
 
 /** The whole percentage of a request body sent so far, from an upload progress event; null for other events. */
 export function uploadPercent(event: HttpEvent<unknown>): number | null {
@@ -68,17 +69,17 @@ export class HttpService {
   }
 
   getLoggedInUser(): Observable<Answer<User>> {
-    return this.http.get<Answer<User>>(`${this.apiUrl}auth`);
+    return this.http.get<Answer<User>>(`${this.apiUrl}auth`, sessionRequest());
   }
 
   login(username: string, password: string, createToken: boolean): Observable<Answer<User>> {
     const body: LoginRequest = { username, password, createToken };
-    return this.http.post<Answer<User>>(`${this.apiUrl}auth/login`, body);
+    return this.http.post<Answer<User>>(`${this.apiUrl}auth/login`, body, sessionRequest());
   }
 
   loginWithToken(token: string, createToken: boolean): Observable<Answer<User>> {
     const body: TokenLoginRequest = { token, createToken };
-    return this.http.post<Answer<User>>(`${this.apiUrl}auth/login`, body);
+    return this.http.post<Answer<User>>(`${this.apiUrl}auth/login`, body, sessionRequest());
   }
 
   /**
@@ -86,7 +87,8 @@ export class HttpService {
    * retried after its session has ended on this device.
    */
   logout(sessionToken?: string): Observable<unknown> {
-    const context = sessionToken === undefined ? undefined : new HttpContext().set(SENT_SESSION_TOKEN, sessionToken);
+    const { context } = sessionRequest();
+    if (sessionToken !== undefined) context.set(SENT_SESSION_TOKEN, sessionToken);
     return this.http.post(`${this.apiUrl}auth/logout`, null, { context });
   }
 

@@ -234,6 +234,19 @@ export class AuthenticationService {
     });
   }
 
+  /**
+   * The backend ended the session of `user` (it answered 401 to one of their
+   * requests): it ends on this device as at a logout that needs no request,
+   * its token deleted. The pages they kept stay kept for them. True only for
+   * the first such answer of that session; false once it has ended anyway.
+   */
+  endExpiredSession(user: User): boolean {
+    if (this.authenticated() !== true || this.loggedInUser() !== user) return false;
+    this.setSession(undefined);
+    this.storeToken(null);
+    return true;
+  }
+
   /** The one place where the session on this device ends: nothing of it stays behind. */
   private endSessionOnDevice(): void {
     this.setSession(undefined);

@@ -112,4 +112,18 @@ describe('Showing', () => {
     showing.end();
     expect([second(), showing.shown]).toEqual([false, false]);
   });
+
+  it('runs the steps of each showing: begun once it has begun, ended once it has ended, never for none', () => {
+    const steps: string[] = [];
+    showing.each({
+      begun: () => steps.push(`begun ${showing.shown}`),
+      ended: () => steps.push(`ended ${showing.shown}`),
+    });
+    showing.end();
+    showing.begin();
+    showing.begin();
+    showing.end();
+    showing.end();
+    expect(steps).toEqual(['begun true', 'ended false', 'begun true', 'ended false']);
+  });
 });

@@ -1,5 +1,11 @@
 import { catchError, defer, EMPTY, MonoTypeOperatorFunction, Observable, Subject, takeUntil, throwError } from 'rxjs';
 
+/** What a helper does at the start and at the end of every showing (see `Showing.each`). */
+export interface ShowingSteps {
+  begun?: () => void;
+  ended?: () => void;
+}
+
 /**
  * The showings of one screen, from "about to be shown" to "about to be left".
  * Work a showing starts is bound to it: once the screen is left, its requests
@@ -12,6 +18,7 @@ import { catchError, defer, EMPTY, MonoTypeOperatorFunction, Observable, Subject
  */
 export class Showing {
   private current: { ended: Subject<void> } | null = null;
+  private readonly steps: ShowingSteps[] = [];
 
   /** Whether a showing is on now. */
   get shown(): boolean {
@@ -22,14 +29,25 @@ export class Showing {
   begin(): void {
     this.end();
     this.current = { ended: new Subject<void>() };
+    for (const step of this.steps) step.begun?.();
   }
 
   /** The showing ends: its requests are cancelled, their answers dropped. */
   end(): void {
     const current = this.current;
+    if (!current) return;
     this.current = null;
-    current?.ended.next();
-    current?.ended.complete();
+    current.ended.next();
+    current.ended.complete();
+    for (const step of this.steps) step.ended?.();
+  }
+
+  /**
+   * Work that comes with every showing of the screen (a helper that loads what
+   * the screen shows): `begun` runs once a showing has begun, `ended` once it has ended.
+   */
+  each(steps: ShowingSteps): void {
+    this.steps.push(steps);
   }
 
   /**

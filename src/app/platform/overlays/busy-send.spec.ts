@@ -1,11 +1,11 @@
 import { HttpEventType, HttpResponse } from '@angular/common/http';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { Observable, Subject } from 'rxjs';
 import { FakeBusyOverlay, FakeNotice } from '../../../testing/contract-fakes';
-import { RecordingLog } from '../../../testing/fakes';
+import { heldRequest, RecordingLog } from '../../../testing/fakes';
 import { BusyOverlay } from './busy-overlay';
 import { BusySend } from './busy-send';
+import { SessionExpiredError } from '../../shared/session-expired';
 import { Log } from '../log';
 import { Notice } from './notice';
 
@@ -35,22 +35,6 @@ describe('BusySend', () => {
 
   afterEach(() => vi.useRealTimers());
 
-  /** A request that stays open until the test answers it, and tells whether it was cancelled. */
-  function heldRequest<T>(): { request: Observable<T>; answers: Subject<T>; cancelled: () => boolean } {
-    const answers = new Subject<T>();
-    let settled = false;
-    let cancelled = false;
-    answers.subscribe({ error: () => (settled = true), complete: () => (settled = true) });
-    const request = new Observable<T>((subscriber) => {
-      const inner = answers.subscribe(subscriber);
-      return () => {
-        if (!settled) cancelled = true;
-        inner.unsubscribe();
-      };
-    });
-    return { request, answers, cancelled: () => cancelled };
-  }
-
   it('puts the overlay up before the request and, on an answer, takes it down with the success Notice', async () => {
     const held = heldRequest<string>();
     const sent: unknown[] = [];
@@ -71,6 +55,16 @@ describe('BusySend', () => {
     expect([overlay.up, notice.shown]).toEqual([0, [['Nicht gesendet.', 'danger']]]);
     expect(failures.map((failure) => (failure as Error).message)).toEqual(['offline']);
     expect(log.texts('error').map((failure) => (failure as Error).message)).toEqual(['offline']);
+  });
+
+  it('a send refused because the session ended shows no Notice of its own; what the screen keeps, it keeps', async () => {
+    const held = heldRequest<string>();
+    const failures: unknown[] = [];
+    const done = busySend.send(held.request, { ...REPORT, onFailed: (failure) => failures.push(failure) });
+    held.answers.error(new SessionExpiredError(new Error('401')));
+    await done;
+    expect([overlay.up, notice.shown]).toEqual([0, []]);
+    expect(failures.map((failure) => (failure as Error).name)).toEqual(['SessionExpiredError']);
   });
 
   it('fails a send on which nothing has moved for 60 s, and cancels its request', async () => {

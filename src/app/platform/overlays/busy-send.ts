@@ -4,6 +4,8 @@ import { BusyHandle, BusyOverlay } from './busy-overlay';
 import { Log } from '../log';
 import { Notice } from './notice';
 import { TIME_LIMITS } from '../../shared/time-limits';
+import { isSessionExpired } from '../../shared/session-expired';
+import { settle } from './inline-send';
 
 /** A send under the BusyOverlay fails once nothing has moved (no progress, no answer) for this long. */
 export const SEND_STALL_MS = TIME_LIMITS.stallMs;
@@ -15,7 +17,7 @@ export interface BusySendReport<T> {
   failed: string;
   /** Runs once the overlay is going and the success Notice is asked for; `answer` is the last value. */
   onSent?: (answer: T | undefined) => void;
-  /** Runs once the overlay is going and the danger Notice is asked for. */
+  /** Runs once the overlay is going and the danger Notice is asked for (also when the session ended and no Notice shows). */
   onFailed?: (failure: unknown) => void;
   /**
    * Every value before the end (with `observe: 'events'` the HttpEvents, upload
@@ -51,7 +53,8 @@ export class BusySend {
         error: (failure: unknown) => {
           overlay.dismiss();
           this.log.error(failure);
-          this.notice.show(report.failed, 'danger');
+          // An ended session has told the user itself; what the screen keeps of the send, it keeps.
+          if (!isSessionExpired(failure)) this.notice.show(report.failed, 'danger');
           settle(() => report.onFailed?.(failure), resolve, reject);
         },
         complete: () => {
@@ -61,14 +64,5 @@ export class BusySend {
         },
       });
     });
-  }
-}
-
-function settle(step: () => void, resolve: () => void, reject: (failure: unknown) => void): void {
-  try {
-    step();
-    resolve();
-  } catch (failure) {
-    reject(failure);
   }
 }

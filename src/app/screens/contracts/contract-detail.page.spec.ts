@@ -185,18 +185,16 @@ describe('ContractDetailPage', () => {
       );
     });
 
-    it('shows the empty contract until the first answer, then no action and "keine Angabe"', async () => {
+    it('shows "Auftrag wird geladen…" until the first answer: no rows, no action, no "# -"', async () => {
       await open('19000001');
       await harness.fixture.whenStable();
-      expect(harness.routeNativeElement!.querySelector('h1')!.textContent).toBe('# - ');
+      expect(lines()).toBe('Auftrag | Auftrag');
+      expect(shown()).toBe('AuftragAuftragAuftrag wird geladen…');
+      expect(harness.routeNativeElement!.querySelector('[role=status] ion-spinner')).not.toBeNull();
       expect(buttonLabels()).toEqual([]);
-      expect(['Abholtermin', 'Zustelltermin', 'Nachnahme', 'Anzahl Packstücke'].map(rowValue)).toEqual([
-        'keine Angabe',
-        'keine Angabe',
-        'keine Angabe',
-        '0',
-      ]);
       await answer(DELIVERY);
+      expect(shown()).not.toContain('geladen');
+      expect(buttonLabels()).toEqual(['Zustellung', 'Lieferschein', 'Status ändern']);
     });
 
     it('keeps the contract when left and loads afresh each time it is shown', async () => {
@@ -209,18 +207,20 @@ describe('ContractDetailPage', () => {
       expect(buttonLabels()).toEqual([]);
     });
 
-    it.each<[string, (request: ReturnType<HttpTestingController['expectOne']>) => void]>([
-      ['an empty answer', (request) => request.flush(null)],
+    it.each<[string, (request: ReturnType<HttpTestingController['expectOne']>) => void, string]>([
+      ['an empty answer', (request) => request.flush(null), INVALID],
       [
         'an unknown number',
         (request) => request.flush({ message: 'Contract not found' }, { status: 404, statusText: 'Not Found' }),
+        INVALID,
       ],
-      ['no connection', (request) => request.error(new ProgressEvent('error'))],
-    ])('%s returns to the start screen with the Notice', async (_case, reply) => {
+      ['a server error', (request) => request.flush('kaputt', { status: 500, statusText: 'Server Error' }), INVALID],
+      ['no connection', (request) => request.error(new ProgressEvent('error')), 'Keine Verbindung zum Server.'],
+    ])('%s returns to the start screen with the Notice', async (_case, reply, reason) => {
       await open('42');
       reply(http.expectOne(`${API}contract/42`));
       await settle();
-      expect(notice.shown).toEqual([[INVALID, 'danger']]);
+      expect(notice.shown).toEqual([[reason, 'danger']]);
       expect(router.url).toBe('/tabs/home');
     });
   });

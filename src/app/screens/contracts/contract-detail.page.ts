@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, LOCALE_ID, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, LOCALE_ID } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -6,14 +6,15 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonItemDivider } from '@ionic/angular/ion-item-divider';
 import { IonLabel } from '@ionic/angular/ion-label';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonList } from '@ionic/angular/ion-list';
 import type { ViewWillEnter, ViewWillLeave } from '@ionic/angular';
-import { firstValueFrom } from 'rxjs';
 import { HttpService, uploadPercent } from '../../backend/http.service';
-import { hasId, listOf, parcelsOf, shownText } from '../../backend/record-fields';
+import { hasId, listOf, parcelsOf } from '../../backend/record-fields';
 import { Attachment, Contract, Identifier } from '../../backend/records';
 import { BusyHandle } from '../../platform/overlays/busy-overlay';
 import { BusySend } from '../../platform/overlays/busy-send';
+import { InlineSend } from '../../platform/overlays/inline-send';
 import { Dialog } from '../../platform/overlays/dialog';
 import { ExternalBrowser } from '../../platform/device/external-browser';
 import { Log } from '../../platform/log';
@@ -24,8 +25,8 @@ import { OneAtATime } from '../../shared/one-at-a-time';
 import { Showing } from '../../shared/showing';
 import { ShownPipe } from '../../shared/shown.pipe';
 import { ContractHeaderComponent } from './contract-header';
+import { ContractLoadingComponent } from './contract-loading';
 import { ContractLoader } from './contract-loader';
-import { parseContractNumber } from './contract-number';
 import {
   actionButtons,
   appointmentLines,
@@ -56,6 +57,7 @@ import { UnsentProofs } from './unsent-proofs';
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     ContractHeaderComponent,
+    ContractLoadingComponent,
     IonContent,
     OfflineBarComponent,
     IonButton,
@@ -65,6 +67,7 @@ import { UnsentProofs } from './unsent-proofs';
     IonItemDivider,
     IonLabel,
     ShownPipe,
+    IonSpinner,
   ],
   templateUrl: './contract-detail.page.html',
   styleUrl: './contract-detail.page.scss',
@@ -76,6 +79,7 @@ export class ContractDetailPage implements ViewWillEnter, ViewWillLeave {
   private readonly notice = inject(Notice);
   private readonly dialog = inject(Dialog);
   private readonly busySend = inject(BusySend);
+  private readonly inlineSend = inject(InlineSend);
   private readonly externalBrowser = inject(ExternalBrowser);
   private readonly pagePreparation = inject(PagePreparation);
   private readonly unsentProofs = inject(UnsentProofs);
@@ -83,8 +87,15 @@ export class ContractDetailPage implements ViewWillEnter, ViewWillLeave {
   private readonly contractLoader = inject(ContractLoader);
   private readonly locale = inject(LOCALE_ID);
 
-  /** Empty until the first answer; each answer replaces it whole. Leaving keeps it. */
-  protected readonly contract = signal<Contract>({});
+  private readonly showing = new Showing();
+  /** Loaded each time the screen is about to be shown; empty until the first answer. Leaving keeps it. */
+  private readonly followed = this.contractLoader.follow(this.route, this.showing, {
+    keptWhenLeft: true,
+    answered: (contract) => void this.unsentProofs.show(contract),
+  });
+  protected readonly contract = this.followed.contract;
+  /** False until the first answer: "Auftrag wird geladen…" stands instead of the rows. */
+  protected readonly loaded = this.followed.loaded;
   /** Proofs of this contract that did not reach the backend, kept on this device. */
   protected readonly kept = computed(() =>
     this.unsentProofs
@@ -101,7 +112,9 @@ export class ContractDetailPage implements ViewWillEnter, ViewWillLeave {
   /** The BusyOverlay of the running upload. */
   loading?: BusyHandle;
 
-  protected readonly title = computed(() => contractTitle(this.contract(), this.contract().contractType?.label));
+  protected readonly title = computed(() =>
+    this.loaded() ? contractTitle(this.contract(), this.contract().contractType?.label) : 'Auftrag',
+  );
   protected readonly buttons = computed(() => actionButtons(this.contract()));
   protected readonly pickupLines = computed(() => {
     const c = this.contract();
@@ -120,34 +133,18 @@ export class ContractDetailPage implements ViewWillEnter, ViewWillLeave {
       added: `Hinzugefügt am ${formatDay(attachment?.created, 'dd.MM.yyyy HH:mm', this.locale)} Uhr`,
     })),
   );
-  private readonly showing = new Showing();
 
   ionViewWillEnter(): void {
     this.showing.begin();
-    const contractNumber = this.contractLoader.numberOfRoute(this.route);
-    if (contractNumber !== null) this.loadContract(contractNumber);
   }
 
   ionViewWillLeave(): void {
     this.showing.end();
   }
 
-  /**
-   * The screen keeps its contract when it is left, so a load that answers later
-   * still shows its contract; a failure that comes after leaving is dropped and
-   * takes no one to the start screen.
-   */
-  private loadContract(contractNumber: number): void {
-    this.contractLoader
-      .load(contractNumber)
-      .pipe(this.showing.dropLateFailure())
-      .subscribe({
-        next: (contract) => {
-          this.contract.set(contract);
-          void this.unsentProofs.show(contract);
-        },
-        error: (failure: unknown) => this.contractLoader.fail(failure),
-      });
+  /** "Abgeholt" is sent without the BusyOverlay: its button shows that it runs. */
+  protected sendRuns(action: ContractAction): boolean {
+    return action === 'pickedUp' && this.pickingUp.running();
   }
 
   protected onAction(action: ContractAction): void {
@@ -210,16 +207,13 @@ export class ContractDetailPage implements ViewWillEnter, ViewWillLeave {
     });
   }
 
-  private async sendPickedUp(id: Identifier, contract: Contract): Promise<void> {
-    try {
-      await firstValueFrom(this.httpService.updateContractStatusByName(id, 'PICKED_UP'));
-    } catch (failure) {
-      this.log.error(failure);
-      this.notice.show(STATUS_FAILED, 'danger');
-      return;
-    }
-    this.notice.show(STATUS_SENT, 'success');
-    this.reload(contract);
+  /** Without the BusyOverlay: the button shows that it runs. A success reloads, so the buttons follow the parcels. */
+  private sendPickedUp(id: Identifier, contract: Contract): Promise<void> {
+    return this.inlineSend.send(this.httpService.updateContractStatusByName(id, 'PICKED_UP'), {
+      sent: STATUS_SENT,
+      failed: STATUS_FAILED,
+      onSent: () => this.followed.reload(contract),
+    });
   }
 
   /**
@@ -237,7 +231,7 @@ export class ContractDetailPage implements ViewWillEnter, ViewWillLeave {
   protected onResendProof(kept: KeptProof): void {
     const contract = this.contract();
     this.uploading.run(async () => {
-      if ((await this.unsentProofs.resend(kept, contract)) === 'sent') this.reload(contract);
+      if ((await this.unsentProofs.resend(kept, contract)) === 'sent') this.followed.reload(contract);
     });
   }
 
@@ -299,7 +293,7 @@ export class ContractDetailPage implements ViewWillEnter, ViewWillLeave {
         const percent = uploadPercent(event);
         if (percent !== null) overlay.detail(`Hochladen: ${percent} %`);
       },
-      onSent: () => this.reload(contract),
+      onSent: () => this.followed.reload(contract),
       onFailed: (failure) => void this.unsentProofs.keepPages(contract, images, signatory, failure),
     });
   }
@@ -310,11 +304,5 @@ export class ContractDetailPage implements ViewWillEnter, ViewWillLeave {
     this.log.error('The contract has no id; nothing was sent.');
     this.notice.show(failed, 'danger');
     return null;
-  }
-
-  private reload(contract: Contract): void {
-    const contractNumber = parseContractNumber(shownText(contract.contractNumber));
-    if (contractNumber === null) this.contractLoader.leaveForStart();
-    else this.loadContract(contractNumber);
   }
 }

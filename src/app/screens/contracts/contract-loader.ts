@@ -1,11 +1,16 @@
-import { inject, Injectable } from '@angular/core';
+import { inject, Injectable, Signal, signal } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
 import { map, Observable } from 'rxjs';
+import { answerInTime } from '../../backend/answer-in-time';
+import { isConnectionFailure } from '../../backend/connection-failure';
 import { HttpService } from '../../backend/http.service';
+import { shownText } from '../../backend/record-fields';
 import { Contract } from '../../backend/records';
 import { Log } from '../../platform/log';
 import { Notice } from '../../platform/overlays/notice';
-import { INVALID_CONTRACT_NUMBER, routeContractNumber } from './contract-number';
+import { isSessionExpired } from '../../shared/session-expired';
+import { Showing } from '../../shared/showing';
+import { INVALID_CONTRACT_NUMBER, NO_CONNECTION, parseContractNumber, routeContractNumber } from './contract-number';
 
 /** The backend answered a contract load with nothing. */
 export class NoContractError extends Error {
@@ -15,13 +20,40 @@ export class NoContractError extends Error {
   }
 }
 
+/** The contract a screen follows, as `ContractLoader.follow` keeps it. */
+export interface FollowedContract {
+  /** The contract on show: empty (no field set) until an answer has come; each answer replaces it whole. */
+  readonly contract: Signal<Contract>;
+  /** Whether `contract` is the backend's answer; until then the screen shows "Auftrag wird geladen…". */
+  readonly loaded: Signal<boolean>;
+  /** The number in the route of this showing; null when its path holds none (the screen has left by then). */
+  readonly contractNumber: Signal<number | null>;
+  /** Loads the contract afresh by the number of `contract` (after a send changed it), with the same failure path. */
+  reload(contract: Contract): void;
+}
+
+export interface FollowOptions {
+  /**
+   * The screen keeps its contract when it is left (the detail screen): a load
+   * that answers later is still shown, a failure after leaving is dropped.
+   * Otherwise the contract belongs to one showing: leaving empties it and
+   * cancels its load, and the next showing waits for its own answer.
+   */
+  keptWhenLeft?: boolean;
+  /** Runs with each answer, once it is on show. */
+  answered?: (contract: Contract) => void;
+}
+
 /**
- * How the contract screens load their contract, and leave when it cannot be had:
+ * How the contract screens follow their contract: each time the screen is
+ * about to be shown, the number is read from its route, the contract loaded
+ * (20 s at most) and shown; a load that cannot be had leaves for the start
+ * screen with the Notice that says why.
  *
- *   this.contractLoader.load(n).pipe(this.showing.until()).subscribe({
- *     next: (contract) => this.contract.set(contract),
- *     error: (failure) => this.contractLoader.fail(failure),
- *   });
+ *   private readonly showing = new Showing();
+ *   protected readonly followed = this.contractLoader.follow(this.route, this.showing);
+ *   ionViewWillEnter() { this.showing.begin(); }   // loads
+ *   ionViewWillLeave() { this.showing.end(); }
  */
 @Injectable({ providedIn: 'root' })
 export class ContractLoader {
@@ -30,19 +62,64 @@ export class ContractLoader {
   private readonly notice = inject(Notice);
   private readonly log = inject(Log);
 
+  /** Follows the route's contract through every showing of one screen. */
+  follow(route: ActivatedRoute, showing: Showing, options: FollowOptions = {}): FollowedContract {
+    const contract = signal<Contract>({});
+    const loaded = signal(false);
+    const contractNumber = signal<number | null>(null);
+    const bound = () => (options.keptWhenLeft ? showing.dropLateFailure<Contract>() : showing.until<Contract>());
+    const load = (contractNumber: number) =>
+      this.load(contractNumber)
+        .pipe(bound())
+        .subscribe({
+          next: (answer) => {
+            contract.set(answer);
+            loaded.set(true);
+            options.answered?.(answer);
+          },
+          error: (failure: unknown) => this.fail(failure),
+        });
+    showing.each({
+      begun: () => {
+        contractNumber.set(this.numberOfRoute(route));
+        const onShow = contractNumber();
+        if (onShow !== null) load(onShow);
+      },
+      ended: () => {
+        if (options.keptWhenLeft) return;
+        contract.set({});
+        loaded.set(false);
+      },
+    });
+    return {
+      contract: contract.asReadonly(),
+      loaded: loaded.asReadonly(),
+      contractNumber: contractNumber.asReadonly(),
+      reload: (held) => {
+        const again = parseContractNumber(shownText(held.contractNumber));
+        if (again === null) this.leaveForStart(INVALID_CONTRACT_NUMBER);
+        else load(again);
+      },
+    };
+  }
+
   /**
    * The contract number of the route on show, read once. A path that holds no
    * contract number leaves for the start screen, without a request, and gives null.
    */
-  numberOfRoute(route: ActivatedRoute): number | null {
+  private numberOfRoute(route: ActivatedRoute): number | null {
     const contractNumber = routeContractNumber(route);
-    if (contractNumber === null) this.leaveForStart();
+    if (contractNumber === null) this.leaveForStart(INVALID_CONTRACT_NUMBER);
     return contractNumber;
   }
 
-  /** The contract of that number; an empty answer fails with `NoContractError`. */
+  /**
+   * The contract of that number; an empty answer fails with `NoContractError`,
+   * no answer within the request limit with rxjs' TimeoutError.
+   */
   load(contractNumber: number): Observable<Contract> {
     return this.httpService.getContract(contractNumber).pipe(
+      answerInTime(),
       map((answer) => {
         if (answer && typeof answer === 'object') return answer;
         throw new NoContractError(contractNumber);
@@ -50,15 +127,19 @@ export class ContractLoader {
     );
   }
 
-  /** A load failed: logged, then back to the start screen. */
-  fail(failure: unknown): void {
+  /**
+   * A load failed: logged, then back to the start screen with the reason, "no
+   * connection" or "invalid number". An ended session has told the user itself.
+   */
+  private fail(failure: unknown): void {
     this.log.error(failure);
-    this.leaveForStart();
+    if (isSessionExpired(failure)) return;
+    this.leaveForStart(isConnectionFailure(failure) ? NO_CONNECTION : INVALID_CONTRACT_NUMBER);
   }
 
   /** The contract cannot be shown: back to the start screen, the Notice over it. */
-  leaveForStart(): void {
-    this.notice.show(INVALID_CONTRACT_NUMBER, 'danger');
+  private leaveForStart(reason: string): void {
+    this.notice.show(reason, 'danger');
     void this.router.navigate(['/tabs', 'home']);
   }
 }

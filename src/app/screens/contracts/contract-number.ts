@@ -2,6 +2,8 @@ import { ActivatedRoute } from '@angular/router';
 
 /** What the contract screens show when a contract cannot be opened. */
 export const INVALID_CONTRACT_NUMBER = 'Die Auftragsnummer ist ungültig.';
+/** ... and when it could not be loaded for want of a connection. */
+export const NO_CONNECTION = 'Keine Verbindung zum Server.';
 
 const DIGITS = /^[0-9]+$/;
 

@@ -75,6 +75,8 @@ function contractOf(value: unknown, recordsToo: boolean): Record<string, unknown
   };
 }
 
+const API = 'https://backend.test/api/';
+
 interface ContractScreen {
   name: string;
   screen: Type<ViewWillEnter>;
@@ -163,4 +165,28 @@ describe.each(SCREENS)('$name', ({ screen, path, fakes, alsoInvalid = [] }) => {
       bed.http.verify();
     },
   );
+});
+
+// A load without an answer fails after 20 s as if the connection had failed.
+describe.each(SCREENS)('$name, a contract load without an answer', ({ screen, path, fakes }) => {
+  // rxjs times out on intervals; the test bed's own waits stay real.
+  beforeEach(() => vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] }));
+  afterEach(() => vi.useRealTimers());
+
+  it('still waits at 19.9 s; at 20 s it is cancelled, "Keine Verbindung zum Server." and the start screen', async () => {
+    const bed = contractScreenTestBed(screen, path, fakes());
+    await bed.enter('19000001');
+    const load = bed.http.expectOne(`${API}contract/19000001`);
+    vi.advanceTimersByTime(19_900);
+    expect([load.cancelled, bed.notice.shown, bed.router.url]).toEqual([
+      false,
+      [],
+      `/tabs/rides/1/contract/19000001${path && `/${path}`}`,
+    ]);
+    vi.advanceTimersByTime(100);
+    await vi.waitFor(() => expect(bed.router.url).toBe('/tabs/home'));
+    expect([load.cancelled, bed.notice.shown]).toEqual([true, [['Keine Verbindung zum Server.', 'danger']]]);
+    // The status screen's list had its own 20 s.
+    expect(bed.http.match(() => true).every((other) => other.cancelled)).toBe(true);
+  });
 });

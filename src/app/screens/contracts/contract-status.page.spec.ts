@@ -72,7 +72,7 @@ describe('ContractStatusPage', () => {
     statuses.flush(STATUSES);
     await harness.fixture.whenStable();
     expect(rows()).toEqual(STATUSES.map((status) => status.label));
-    expect(title()).toBe('# - Status ändern');
+    expect(title()).toBe('Status ändern');
     contract.flush(CONTRACT);
     await harness.fixture.whenStable();
     expect(title()).toBe('#19000001 - Status ändern');
@@ -180,7 +180,7 @@ describe('ContractStatusPage', () => {
     await select(0);
     page.ionViewWillLeave();
     await harness.fixture.whenStable();
-    expect(title()).toBe('# - Status ändern');
+    expect(title()).toBe('Status ändern');
     expect(rows()).toEqual([]);
 
     const { contract, statuses } = await (async () => {
@@ -206,7 +206,7 @@ describe('ContractStatusPage', () => {
     page.ionViewWillLeave();
     expect([late.cancelled, lateStatuses.cancelled]).toEqual([true, true]);
     await harness.fixture.whenStable();
-    expect(title()).toBe('# - Status ändern');
+    expect(title()).toBe('Status ändern');
     expect(rows()).toEqual([]);
   });
 

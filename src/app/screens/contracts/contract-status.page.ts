@@ -8,19 +8,21 @@ import { IonItemDivider } from '@ionic/angular/ion-item-divider';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import type { ViewWillEnter, ViewWillLeave } from '@ionic/angular';
-import { firstValueFrom } from 'rxjs';
+import { answerInTime } from '../../backend/answer-in-time';
 import { HttpService } from '../../backend/http.service';
 import { hasId, listOf } from '../../backend/record-fields';
-import { Contract, ContractStatus } from '../../backend/records';
+import { ContractStatus } from '../../backend/records';
 import { Dialog } from '../../platform/overlays/dialog';
 import { Log } from '../../platform/log';
-import { Notice } from '../../platform/overlays/notice';
+import { InlineSend } from '../../platform/overlays/inline-send';
 import { contractPath } from '../../shared/contract-path';
 import { OneAtATime } from '../../shared/one-at-a-time';
 import { Showing } from '../../shared/showing';
 import { ShownPipe } from '../../shared/shown.pipe';
 import { ContractHeaderComponent } from './contract-header';
+import { ContractLoadingComponent } from './contract-loading';
 import { ContractLoader } from './contract-loader';
 import { contractTitle, STATUS_FAILED, STATUS_SENT } from './contract-view';
 import { OfflineBarComponent } from '../../shared/offline-bar';
@@ -31,6 +33,7 @@ import { OfflineBarComponent } from '../../shared/offline-bar';
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     ContractHeaderComponent,
+    ContractLoadingComponent,
     IonContent,
     OfflineBarComponent,
     IonListHeader,
@@ -41,6 +44,7 @@ import { OfflineBarComponent } from '../../shared/offline-bar';
     IonButton,
     IonIcon,
     ShownPipe,
+    IonSpinner,
   ],
   templateUrl: './contract-status.page.html',
   styleUrl: './contract-status.page.scss',
@@ -49,55 +53,44 @@ export class ContractStatusPage implements ViewWillEnter, ViewWillLeave {
   private readonly httpService = inject(HttpService);
   private readonly router = inject(Router);
   private readonly route = inject(ActivatedRoute);
-  private readonly notice = inject(Notice);
+  private readonly inlineSend = inject(InlineSend);
   private readonly dialog = inject(Dialog);
   private readonly log = inject(Log);
   private readonly contractLoader = inject(ContractLoader);
 
-  protected readonly contract = signal<Contract>({});
+  private readonly showing = new Showing();
+  /** Loaded each time the screen is about to be shown; emptied when it is left. */
+  private readonly followed = this.contractLoader.follow(this.route, this.showing);
+  protected readonly contract = this.followed.contract;
   protected readonly contractStatuses = signal<ContractStatus[]>([]);
   /** The very record of the list that was picked; none until one is. */
   protected readonly contractStatus = signal<ContractStatus | null>(null);
 
   /** A status is sent only for the contract this showing has loaded: "Absenden" waits for its answer. */
-  protected readonly ready = signal(false);
+  protected readonly ready = this.followed.loaded;
   /** From the tap on "Absenden" until its Dialog is closed and its send has ended. */
   protected readonly sending = new OneAtATime();
 
-  protected readonly title = computed(() => contractTitle(this.contract(), 'Status ändern'));
-
-  private readonly showing = new Showing();
+  protected readonly title = computed(() =>
+    this.ready() ? contractTitle(this.contract(), 'Status ändern') : 'Status ändern',
+  );
 
   ionViewWillEnter(): void {
     this.showing.begin();
-    this.ready.set(false);
-    const contractNumber = this.contractLoader.numberOfRoute(this.route);
-    if (contractNumber !== null) this.loadContract(contractNumber);
+    if (this.followed.contractNumber() !== null) this.loadStatuses();
   }
 
   ionViewWillLeave(): void {
     this.showing.end();
-    this.ready.set(false);
-    this.contract.set({});
     this.contractStatus.set(null);
     this.contractStatuses.set([]);
   }
 
-  /** The contract and the list of statuses, side by side. */
-  private loadContract(contractNumber: number): void {
-    this.contractLoader
-      .load(contractNumber)
-      .pipe(this.showing.until())
-      .subscribe({
-        next: (contract) => {
-          this.contract.set(contract);
-          this.ready.set(true);
-        },
-        error: (failure: unknown) => this.contractLoader.fail(failure),
-      });
+  /** The list of statuses, beside the contract's load. */
+  private loadStatuses(): void {
     this.httpService
       .getContractStatusesForUpdate()
-      .pipe(this.showing.until())
+      .pipe(answerInTime(), this.showing.until())
       .subscribe({
         next: (answer) => this.contractStatuses.set(listOf(answer)),
         error: (failure: unknown) => this.log.error(failure),
@@ -136,14 +129,12 @@ export class ContractStatusPage implements ViewWillEnter, ViewWillLeave {
     const status = this.contractStatus();
     if (!hasId(contract) || !hasId(status)) return;
     const stillShown = this.showing.mark();
-    try {
-      await firstValueFrom(this.httpService.updateContractStatus(contract.id, status.id));
-    } catch (failure) {
-      this.log.error(failure);
-      this.notice.show(STATUS_FAILED, 'danger');
-      return;
-    }
-    this.notice.show(STATUS_SENT, 'success');
-    if (stillShown()) void this.router.navigate(contractPath(contract.contractNumber));
+    await this.inlineSend.send(this.httpService.updateContractStatus(contract.id, status.id), {
+      sent: STATUS_SENT,
+      failed: STATUS_FAILED,
+      onSent: () => {
+        if (stillShown()) void this.router.navigate(contractPath(contract.contractNumber));
+      },
+    });
   }
 }

@@ -310,7 +310,7 @@ describe('DeliverySignaturePage', () => {
     await open();
     page.ionViewWillLeave();
     await harness.fixture.whenStable();
-    expect(title()).toBe('# - Zustellung');
+    expect(title()).toBe('Zustellung');
     expect(parcelRows()).toEqual([]);
 
     page.ionViewWillEnter();
@@ -318,7 +318,7 @@ describe('DeliverySignaturePage', () => {
     page.ionViewWillLeave();
     expect(http.expectOne(`${API}contract/19000001`).cancelled).toBe(true);
     await harness.fixture.whenStable();
-    expect(title()).toBe('# - Zustellung');
+    expect(title()).toBe('Zustellung');
     expect(notice.shown).toEqual([]);
   });
 

@@ -18,7 +18,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import type { ViewDidEnter, ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { parcelsOf } from '../../backend/record-fields';
-import { Contract, DeliverySignature } from '../../backend/records';
+import { DeliverySignature } from '../../backend/records';
 import { BusySend } from '../../platform/overlays/busy-send';
 import { Dialog } from '../../platform/overlays/dialog';
 import { Log } from '../../platform/log';
@@ -27,6 +27,7 @@ import { contractPath } from '../../shared/contract-path';
 import { OneAtATime } from '../../shared/one-at-a-time';
 import { Showing } from '../../shared/showing';
 import { ContractHeaderComponent } from './contract-header';
+import { ContractLoadingComponent } from './contract-loading';
 import { ContractLoader } from './contract-loader';
 import { contractTitle, formatQuantity } from './contract-view';
 import { OfflineBarComponent } from '../../shared/offline-bar';
@@ -48,6 +49,7 @@ export const SIGNATURE_HEIGHT = 285;
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     ContractHeaderComponent,
+    ContractLoadingComponent,
     IonContent,
     OfflineBarComponent,
     IonButton,
@@ -77,14 +79,18 @@ export class DeliverySignaturePage implements ViewWillEnter, ViewDidEnter, ViewW
   /** The hint on the pad shows until the first stroke of a fresh pad. */
   protected readonly signing = signal(false);
 
-  /** Empty until this showing's answer arrives, and again once the screen is left. */
-  protected readonly contract = signal<Contract>({});
+  private readonly showing = new Showing();
+  /** Loaded each time the screen is about to be shown; empty until this showing's answer, and again once left. */
+  private readonly followed = this.contractLoader.follow(this.route, this.showing);
+  protected readonly contract = this.followed.contract;
   /** The signature goes only with the contract it belongs to: "Absenden" waits for this showing's answer. */
-  protected readonly ready = signal(false);
+  protected readonly ready = this.followed.loaded;
   /** From the tap on "Absenden" until its Dialog is closed and its send has ended. */
   protected readonly sending = new OneAtATime();
 
-  protected readonly title = computed(() => contractTitle(this.contract(), 'Zustellung'));
+  protected readonly title = computed(() =>
+    this.ready() ? contractTitle(this.contract(), 'Zustellung') : 'Zustellung',
+  );
   protected readonly parcels = computed(() => {
     const format = (value: unknown) => formatQuantity(value, this.locale);
     return parcelsOf(this.contract()).map((parcel, index) => ({
@@ -94,13 +100,8 @@ export class DeliverySignaturePage implements ViewWillEnter, ViewDidEnter, ViewW
     }));
   });
 
-  private readonly showing = new Showing();
-
   ionViewWillEnter(): void {
     this.showing.begin();
-    this.ready.set(false);
-    const contractNumber = this.contractLoader.numberOfRoute(this.route);
-    if (contractNumber !== null) this.loadContract(contractNumber);
   }
 
   /** Every showing starts with a fresh, empty pad. */
@@ -113,21 +114,6 @@ export class DeliverySignaturePage implements ViewWillEnter, ViewDidEnter, ViewW
 
   ionViewWillLeave(): void {
     this.showing.end();
-    this.ready.set(false);
-    this.contract.set({});
-  }
-
-  private loadContract(contractNumber: number): void {
-    this.contractLoader
-      .load(contractNumber)
-      .pipe(this.showing.until())
-      .subscribe({
-        next: (contract) => {
-          this.contract.set(contract);
-          this.ready.set(true);
-        },
-        error: (failure: unknown) => this.contractLoader.fail(failure),
-      });
   }
 
   protected onClear(): void {

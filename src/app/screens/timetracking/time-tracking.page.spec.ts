@@ -140,6 +140,23 @@ describe('TimeTrackingPage', () => {
     );
   });
 
+  it('a clock action in the path disables both buttons, its own with a spinner, until its send has ended', async () => {
+    TestBed.inject(TimeTrackingActions).handOver('start', 'Tor');
+    await show('/tabs/time-tracking/start/Tor');
+    await loaded(CLOCKED_OUT);
+    const element = await rendered();
+    expect(buttons(element).map(({ label, disabled }) => [label, disabled])).toEqual([
+      ['Kommen', true],
+      ['Gehen', true],
+    ]);
+    expect(Array.from(element.querySelectorAll('ion-button'), (b) => !!b.querySelector('ion-spinner'))).toEqual([
+      true,
+      false,
+    ]);
+    await answer(`${TRACKING_URL}/start`, CLOCKED_IN, 'POST');
+    expect([notices, router.url]).toEqual([[SAVED_NOTICE], '/tabs/time-tracking']);
+  });
+
   it('shows the name, the clock and the start of work', async () => {
     // The clock runs while clocked in: the device's time stands still here.
     vi.useFakeTimers({ toFake: ['Date'] });

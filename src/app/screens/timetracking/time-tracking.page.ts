@@ -6,16 +6,20 @@ import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { ViewDidLeave, ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { firstValueFrom, Observable, throwError } from 'rxjs';
+import { answerInTime } from '../../backend/answer-in-time';
 import { Answer, HttpService } from '../../backend/http.service';
 import { hasId, shownText } from '../../backend/record-fields';
 import { Employee, TimeTrackingAppInfo } from '../../backend/records';
 import { Log } from '../../platform/log';
+import { InlineSend } from '../../platform/overlays/inline-send';
 import { Notice, NoticeColor } from '../../platform/overlays/notice';
 import { isSet } from '../../shared/is-set';
+import { isSessionExpired } from '../../shared/session-expired';
 import { Showing } from '../../shared/showing';
 import { ShownPipe } from '../../shared/shown.pipe';
 import { TimeTrackingActions } from './time-tracking-actions';
@@ -45,6 +49,7 @@ const TECHNICAL_ERROR = 'Es ist ein technischer Fehler aufgetreten.';
     IonButton,
     IonIcon,
     ShownPipe,
+    IonSpinner,
   ],
   templateUrl: './time-tracking.page.html',
   styleUrl: './time-tracking.page.scss',
@@ -54,6 +59,7 @@ export class TimeTrackingPage implements ViewWillEnter, ViewWillLeave, ViewDidLe
   private readonly router = inject(Router);
   private readonly route = inject(ActivatedRoute);
   private readonly notice = inject(Notice);
+  private readonly inlineSend = inject(InlineSend);
   private readonly log = inject(Log);
   private readonly actions = inject(TimeTrackingActions);
 
@@ -61,6 +67,11 @@ export class TimeTrackingPage implements ViewWillEnter, ViewWillLeave, ViewDidLe
   protected readonly employee = signal<Employee | null>(null);
   /** null while no time-tracking state is held. */
   protected readonly info = signal<TimeTrackingAppInfo | null>(null);
+  /**
+   * The clock action this showing carries out, from its first load until its
+   * send has ended: both buttons are disabled meanwhile, the action's shows a spinner.
+   */
+  protected readonly clocking = signal<TimeTrackingAction | null>(null);
 
   protected readonly clockedIn = computed(() => isSet(this.info()?.ongoingTimeRecord));
   /** The line under "Arbeitsbeginn:" when the start of work is set and can be shown. */
@@ -110,11 +121,16 @@ export class TimeTrackingPage implements ViewWillEnter, ViewWillLeave, ViewDidLe
    */
   private async runSteps(scanned: { action: TimeTrackingAction; note: string } | null): Promise<void> {
     const step = new Step(this.showing, scanned !== null);
-    const employee = await this.loadEmployee(step);
-    await this.loadTimeTrackingAppInfo(step, employee);
-    if (!scanned || !hasId(employee)) return;
-    if (scanned.action === 'start') await this.startTimeTracking(scanned.note, step, employee.id);
-    else await this.stopTimeTracking(step, employee.id);
+    this.clocking.set(scanned?.action ?? null);
+    try {
+      const employee = await this.loadEmployee(step);
+      await this.loadTimeTrackingAppInfo(step, employee);
+      if (!scanned || !hasId(employee)) return;
+      if (scanned.action === 'start') await this.startTimeTracking(scanned.note, step, employee.id);
+      else await this.stopTimeTracking(step, employee.id);
+    } finally {
+      if (scanned) this.clocking.set(null);
+    }
   }
 
   private async loadEmployee(step = new Step(this.showing, false)): Promise<Employee | null> {
@@ -170,12 +186,16 @@ export class TimeTrackingPage implements ViewWillEnter, ViewWillLeave, ViewDidLe
     this.clock.follow(info?.workingTime, isSet(info?.ongoingTimeRecord));
   }
 
-  /** One request of a step; a failure is logged and told, unless it belongs to a showing that was left. */
+  /**
+   * One load of a step (20 s at most); a failure is logged and told, unless it
+   * belongs to a showing that was left or the session ended (which told it).
+   */
   private async ask<T>(step: Step, request: Observable<T>): Promise<{ ok: true; value: T } | { ok: false }> {
     try {
-      const value = await firstValueFrom(step.bind(request), { defaultValue: LEFT });
+      const value = await firstValueFrom(step.bind(request.pipe(answerInTime())), { defaultValue: LEFT });
       return value === LEFT ? { ok: false } : { ok: true, value: value as T };
     } catch (failure) {
+      if (isSessionExpired(failure)) step.sessionEnded();
       if (step.told()) {
         this.log.error(failure);
         this.showMessage(TECHNICAL_ERROR, 'danger');
@@ -184,12 +204,18 @@ export class TimeTrackingPage implements ViewWillEnter, ViewWillLeave, ViewDidLe
     }
   }
 
+  /** The clock-in or clock-out: its Notice shows wherever the driver is by then. */
   private async send(step: Step, request: Observable<Answer<TimeTrackingAppInfo>>): Promise<void> {
-    const answer = await this.ask(step, request);
-    if (answer.ok) {
-      if (step.shown()) this.showInfo(isSet(answer.value) ? answer.value : null);
-      this.showMessage('Erfolgreich gespeichert.', 'success');
-    }
+    await this.inlineSend.send(request, {
+      sent: 'Erfolgreich gespeichert.',
+      failed: TECHNICAL_ERROR,
+      onSent: (answer) => {
+        if (step.shown()) this.showInfo(answer && isSet(answer) ? answer : null);
+      },
+      onFailed: (failure) => {
+        if (isSessionExpired(failure)) step.sessionEnded();
+      },
+    });
     // The plain path carries no action; it replaces this entry, so that going
     // back does not land on the action's path. A driver who went elsewhere stays there.
     if (step.shown()) void this.router.navigate(['/tabs', 'time-tracking'], { replaceUrl: true });
@@ -201,13 +227,25 @@ const LEFT = Symbol('left');
 
 /** The requests of one showing's steps: bound to the showing, or (for a scanned action) going on after it. */
 class Step {
-  readonly shown: () => boolean;
+  private readonly marked: () => boolean;
+  private ended = false;
 
   constructor(
     private readonly showing: Showing,
     private readonly carriesAction: boolean,
   ) {
-    this.shown = showing.mark();
+    this.marked = showing.mark();
+  }
+
+  /** Whether the showing of these steps is still on (and its session too). */
+  readonly shown = () => !this.ended && this.marked();
+
+  /**
+   * The backend ended the session: the session has told the driver and left
+   * for the login screen, so the steps tell and navigate nothing more.
+   */
+  sessionEnded(): void {
+    this.ended = true;
   }
 
   bind<T>(request: Observable<T>): Observable<T> {
@@ -216,7 +254,7 @@ class Step {
 
   /** Failures of an action's steps are told wherever the driver is; those of plain loads only while shown. */
   told(): boolean {
-    return this.carriesAction || this.shown();
+    return !this.ended && (this.carriesAction || this.shown());
   }
 }
 

@@ -1,0 +1,45 @@
+import { HttpErrorResponse, HttpEvent, HttpHandlerFn, HttpRequest } from '@angular/common/http';
+import { inject, Injectable, Injector } from '@angular/core';
+import { NavController } from '@ionic/angular/nav-controller';
+import { catchError, Observable, throwError } from 'rxjs';
+import { SESSION_REQUEST } from '../backend/session-request';
+import { SessionExpiredError } from '../shared/session-expired';
+import { AuthenticationService } from './authentication.service';
+
+export const SESSION_EXPIRED = 'Die Sitzung ist abgelaufen. Bitte melden Sie sich erneut an.';
+
+/**
+ * Sees the answer of every request a logged-in user sends (the session's own
+ * requests aside): a 401 means the backend has ended the session. The session
+ * then ends on the device, once however many requests are refused together,
+ * with a root navigation to the login screen (nothing of the user's stays in
+ * the page) and one Notice. The request fails with `SessionExpiredError`, so
+ * that the screen that sent it tells nothing of its own.
+ */
+@Injectable({ providedIn: 'root' })
+export class SessionExpiryInterceptor {
+  private readonly authenticationService = inject(AuthenticationService);
+  private readonly navController = inject(NavController);
+  private readonly injector = inject(Injector);
+
+  intercept(request: HttpRequest<unknown>, next: HttpHandlerFn): Observable<HttpEvent<unknown>> {
+    const user = this.authenticationService.loggedInUser();
+    if (request.context.get(SESSION_REQUEST) || !user || this.authenticationService.authenticated() !== true) {
+      return next(request);
+    }
+    return next(request).pipe(
+      catchError((failure: unknown) => {
+        if (!(failure instanceof HttpErrorResponse) || failure.status !== 401) return throwError(() => failure);
+        if (this.authenticationService.endExpiredSession(user)) void this.leaveForLogin();
+        return throwError(() => new SessionExpiredError(failure));
+      }),
+    );
+  }
+
+  private async leaveForLogin(): Promise<void> {
+    void this.navController.navigateRoot('/');
+    // The Notice's toast is loaded with the first screen that shows one, not with the start.
+    const { Notice } = await import('../platform/overlays/notice');
+    this.injector.get(Notice).show(SESSION_EXPIRED, 'danger');
+  }
+}

@@ -1,0 +1,16 @@
+/**
+ * A request failed because the backend ended the session (it answered 401 to
+ * a logged-in user). The session has ended on the device by then, told the
+ * user and left for the login screen, so whoever sent the request shows no
+ * Notice of its own and navigates nowhere.
+ */
+export class SessionExpiredError extends Error {
+  constructor(override readonly cause: unknown) {
+    super('The backend ended the session.');
+    this.name = 'SessionExpiredError';
+  }
+}
+
+export function isSessionExpired(failure: unknown): failure is SessionExpiredError {
+  return failure instanceof SessionExpiredError;
+}
