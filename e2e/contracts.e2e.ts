@@ -496,7 +496,7 @@ test.describe('pages that did not reach the backend', () => {
   }
 
   test.describe(() => {
-    test.use({ allowConsoleErrors: failedRequest(503, '/api/contract/5001/signed-document') });
+    test.use({ allowConsoleErrors: failedRequest(500, '/api/contract/5001/signed-document') });
     test('are kept across a reload and "Erneut senden" sends the very same images', async ({ page, backend }) => {
       await openContract(page, 19000001);
       await failUpload(page, backend, [PHOTOS[1].file, PHOTOS[2].file]);

@@ -1,6 +1,16 @@
 import type { Locator, Page } from '@playwright/test';
 import { join } from 'node:path';
-import { DemoBackend, expect, expectAccessible, Fault, login, test } from './fixtures';
+import {
+  anyOf,
+  DemoBackend,
+  expect,
+  expectAccessible,
+  failedRequest,
+  Fault,
+  login,
+  SEND_TIMED_OUT,
+  test,
+} from './fixtures';
 
 // Proofs that did not reach the backend: kept signatures and pages, the start
 // screen's "Nicht gesendet", the look before a kept proof goes again, the
@@ -16,10 +26,7 @@ const alert = (page: Page) => page.locator('ion-alert');
 const kept = (page: Page) => screen(page).locator('.kept');
 const unsent = (page: Page) => page.locator('app-home .unsent');
 
-test.use({
-  // Failed sends and loads are the point here: the browser and the app's error log report them.
-  allowConsoleErrors: [/Failed to load resource/, /Http failure/, /Timeout/, /net::ERR_/, /Error/],
-});
+// Failed sends are the point here: each test allows the failed requests and log lines it provokes.
 
 async function openByNumber(page: Page, contractNumber: string): Promise<void> {
   await page.getByRole('tab', { name: 'Start' }).click();
@@ -85,176 +92,205 @@ async function posted(backend: DemoBackend, method: string, path: string): Promi
 }
 
 test.describe('a signature that did not reach the backend', () => {
-  test('is kept across a reload, shown on its contract and sent again with the same body', async ({
-    page,
-    backend,
-  }) => {
-    await failSignature(page, backend, { status: 500, times: 1 });
-    const [first] = await posted(backend, 'POST', SIGNATURE);
+  test.describe(() => {
+    test.use({ allowConsoleErrors: failedRequest(500, '/api/delivery-signature') });
+    test('is kept across a reload, shown on its contract and sent again with the same body', async ({
+      page,
+      backend,
+    }) => {
+      await failSignature(page, backend, { status: 500, times: 1 });
+      const [first] = await posted(backend, 'POST', SIGNATURE);
 
-    await page.reload();
-    await expect(page.locator('app-tabs')).toBeVisible();
-    await openByNumber(page, '19000001');
-    await expect(kept(page).locator('h2')).toHaveText('Unterschrift nicht gesendet');
-    await expect(kept(page).locator('.kept-signed-by')).toContainText('Erika Beispiel, ');
-    expect(await kept(page).locator('img.kept-signature').getAttribute('src')).toBe(
-      (first as { signature: string }).signature,
-    );
-    await expect(kept(page).locator('ion-button')).toHaveText(['Erneut senden', 'Verwerfen']);
-    for (const colorScheme of ['light', 'dark'] as const) {
-      await page.emulateMedia({ colorScheme });
-      for (const width of [360, 320]) {
-        await page.setViewportSize({ width, height: 740 });
-        await kept(page).scrollIntoViewIfNeeded();
-        await page.screenshot({ path: `test-results/kept-signature-${width}-${colorScheme}.png` });
+      await page.reload();
+      await expect(page.locator('app-tabs')).toBeVisible();
+      await openByNumber(page, '19000001');
+      await expect(kept(page).locator('h2')).toHaveText('Unterschrift nicht gesendet');
+      await expect(kept(page).locator('.kept-signed-by')).toContainText('Erika Beispiel, ');
+      expect(await kept(page).locator('img.kept-signature').getAttribute('src')).toBe(
+        (first as { signature: string }).signature,
+      );
+      await expect(kept(page).locator('ion-button')).toHaveText(['Erneut senden', 'Verwerfen']);
+      for (const colorScheme of ['light', 'dark'] as const) {
+        await page.emulateMedia({ colorScheme });
+        for (const width of [360, 320]) {
+          await page.setViewportSize({ width, height: 740 });
+          await kept(page).scrollIntoViewIfNeeded();
+          await page.screenshot({ path: `test-results/kept-signature-${width}-${colorScheme}.png` });
+        }
       }
-    }
-    await page.emulateMedia({ colorScheme: 'light' });
-    await expectAccessible(page);
+      await page.emulateMedia({ colorScheme: 'light' });
+      await expectAccessible(page);
 
-    await kept(page).getByRole('button', { name: 'Erneut senden' }).click();
-    await expect(toast(page).last()).toContainText('Die Unterschrift wurde erfolgreich abgesendet.');
-    await expectNoOverlay(page);
-    await expect(kept(page)).toHaveCount(0);
-    const [, again] = await posted(backend, 'POST', SIGNATURE);
-    expect(JSON.stringify(again)).toBe(JSON.stringify(first));
-    expect((await backend.received()).deliverySignatures).toHaveLength(1);
+      await kept(page).getByRole('button', { name: 'Erneut senden' }).click();
+      await expect(toast(page).last()).toContainText('Die Unterschrift wurde erfolgreich abgesendet.');
+      await expectNoOverlay(page);
+      await expect(kept(page)).toHaveCount(0);
+      const [, again] = await posted(backend, 'POST', SIGNATURE);
+      expect(JSON.stringify(again)).toBe(JSON.stringify(first));
+      expect((await backend.received()).deliverySignatures).toHaveLength(1);
+    });
   });
 
-  test('a second try on the signature screen leaves nothing kept', async ({ page, backend }) => {
-    await failSignature(page, backend, { status: 503, times: 1 });
-    await screen(page).getByRole('button', { name: 'Absenden' }).click();
-    await confirm(page, 'Erika Beispiel');
-    await expect(toast(page).last()).toContainText('Die Unterschrift wurde erfolgreich abgesendet.');
-    await expect(page).toHaveURL(/\/tabs\/rides\/1\/contract\/19000001$/);
-    await expect(kept(page)).toHaveCount(0);
-    await page.getByRole('tab', { name: 'Start' }).click();
-    await expect(page.locator('app-home')).toContainText('Angemeldet als');
-    await expect(unsent(page)).toHaveCount(0);
-    expect((await backend.received()).deliverySignatures).toHaveLength(1);
+  test.describe(() => {
+    test.use({ allowConsoleErrors: failedRequest(503, '/api/delivery-signature') });
+    test('a second try on the signature screen leaves nothing kept', async ({ page, backend }) => {
+      await failSignature(page, backend, { status: 503, times: 1 });
+      await screen(page).getByRole('button', { name: 'Absenden' }).click();
+      await confirm(page, 'Erika Beispiel');
+      await expect(toast(page).last()).toContainText('Die Unterschrift wurde erfolgreich abgesendet.');
+      await expect(page).toHaveURL(/\/tabs\/rides\/1\/contract\/19000001$/);
+      await expect(kept(page)).toHaveCount(0);
+      await page.getByRole('tab', { name: 'Start' }).click();
+      await expect(page.locator('app-home')).toContainText('Angemeldet als');
+      await expect(unsent(page)).toHaveCount(0);
+      expect((await backend.received()).deliverySignatures).toHaveLength(1);
+    });
   });
 
-  test('whose answer came only after the stall, the backend stored it: "Erneut senden" finds it and posts nothing', async ({
-    page,
-    backend,
-  }) => {
-    test.setTimeout(150_000);
-    await login(page);
-    await openByNumber(page, '19000001');
-    await sendSignature(page, backend, 'Erika Beispiel', { lateMs: 63_000, times: 1 });
-    await expect(toast(page)).toContainText('Die Unterschrift konnte nicht abgesendet werden.', { timeout: 70_000 });
-    await expectNoOverlay(page);
-    expect((await backend.received()).deliverySignatures).toHaveLength(1);
+  test.describe(() => {
+    test.use({ allowConsoleErrors: SEND_TIMED_OUT });
+    test('whose answer came only after the stall, the backend stored it: "Erneut senden" finds it and posts nothing', async ({
+      page,
+      backend,
+    }) => {
+      test.setTimeout(150_000);
+      await login(page);
+      await openByNumber(page, '19000001');
+      await sendSignature(page, backend, 'Erika Beispiel', { lateMs: 63_000, times: 1 });
+      await expect(toast(page)).toContainText('Die Unterschrift konnte nicht abgesendet werden.', { timeout: 70_000 });
+      await expectNoOverlay(page);
+      expect((await backend.received()).deliverySignatures).toHaveLength(1);
 
-    await openByNumber(page, '19000001');
-    await expect(kept(page).locator('h2')).toHaveText('Unterschrift nicht gesendet');
-    await kept(page).getByRole('button', { name: 'Erneut senden' }).click();
-    await expect(toast(page).last()).toContainText('Die Unterschrift wurde erfolgreich abgesendet.');
-    await expect(kept(page)).toHaveCount(0);
-    expect(await posted(backend, 'POST', SIGNATURE)).toHaveLength(1);
-    expect((await backend.received()).deliverySignatures).toHaveLength(1);
+      await openByNumber(page, '19000001');
+      await expect(kept(page).locator('h2')).toHaveText('Unterschrift nicht gesendet');
+      await kept(page).getByRole('button', { name: 'Erneut senden' }).click();
+      await expect(toast(page).last()).toContainText('Die Unterschrift wurde erfolgreich abgesendet.');
+      await expect(kept(page)).toHaveCount(0);
+      expect(await posted(backend, 'POST', SIGNATURE)).toHaveLength(1);
+      expect((await backend.received()).deliverySignatures).toHaveLength(1);
+    });
   });
 });
 
 test.describe('"Nicht gesendet" on the start screen', () => {
-  test('lists what waits per contract; a row opens its contract', async ({ page, backend }) => {
-    await login(page);
-    await openByNumber(page, '19000001');
-    await uploadPages(page, backend, { status: 500, times: 1 });
-    await sendSignature(page, backend, 'Erika Beispiel', { status: 500, times: 1 });
-    await expect(toast(page).last()).toContainText('Die Unterschrift konnte nicht abgesendet werden.');
-    await expectNoOverlay(page);
+  test.describe(() => {
+    test.use({
+      allowConsoleErrors: anyOf(
+        failedRequest(500, '/api/contract/5001/signed-document'),
+        failedRequest(500, '/api/delivery-signature'),
+      ),
+    });
+    test('lists what waits per contract; a row opens its contract', async ({ page, backend }) => {
+      await login(page);
+      await openByNumber(page, '19000001');
+      await uploadPages(page, backend, { status: 500, times: 1 });
+      await sendSignature(page, backend, 'Erika Beispiel', { status: 500, times: 1 });
+      await expect(toast(page).last()).toContainText('Die Unterschrift konnte nicht abgesendet werden.');
+      await expectNoOverlay(page);
 
-    await page.getByRole('tab', { name: 'Start' }).click();
-    await expect(unsent(page).locator('h2')).toHaveText('Nicht gesendet');
-    await expect(unsent(page).locator('ion-item')).toHaveCount(1);
-    await expect(unsent(page).locator('ion-item h3')).toHaveText('#19000001');
-    await expect(unsent(page).locator('ion-item p')).toHaveText('1 Seite, Unterschrift');
-    for (const colorScheme of ['light', 'dark'] as const) {
-      await page.emulateMedia({ colorScheme });
-      for (const width of [360, 320]) {
-        await page.setViewportSize({ width, height: 740 });
-        await page.screenshot({ path: `test-results/start-unsent-${width}-${colorScheme}.png` });
+      await page.getByRole('tab', { name: 'Start' }).click();
+      await expect(unsent(page).locator('h2')).toHaveText('Nicht gesendet');
+      await expect(unsent(page).locator('ion-item')).toHaveCount(1);
+      await expect(unsent(page).locator('ion-item h3')).toHaveText('#19000001');
+      await expect(unsent(page).locator('ion-item p')).toHaveText('1 Seite, Unterschrift');
+      for (const colorScheme of ['light', 'dark'] as const) {
+        await page.emulateMedia({ colorScheme });
+        for (const width of [360, 320]) {
+          await page.setViewportSize({ width, height: 740 });
+          await page.screenshot({ path: `test-results/start-unsent-${width}-${colorScheme}.png` });
+        }
       }
-    }
-    await page.emulateMedia({ colorScheme: 'light' });
-    await expectAccessible(page);
+      await page.emulateMedia({ colorScheme: 'light' });
+      await expectAccessible(page);
 
-    await unsent(page).locator('ion-item').click();
-    await expect(page).toHaveURL(/\/tabs\/rides\/1\/contract\/19000001$/);
-    await expect(kept(page)).toHaveCount(2);
+      await unsent(page).locator('ion-item').click();
+      await expect(page).toHaveURL(/\/tabs\/rides\/1\/contract\/19000001$/);
+      await expect(kept(page)).toHaveCount(2);
+    });
   });
 });
 
 test.describe('back online', () => {
-  test('pages and a signature that lost their connection go out once each; a refused one waits', async ({
-    page,
-    backend,
-    context,
-  }) => {
-    await login(page);
-    await openByNumber(page, '19000003');
-    // A refused upload of the pickup's handover confirmation: it waits for the driver.
-    await backend.fault({ method: 'PUT', path: '/api/contract/5003/signed-document', status: 400, times: 1 });
-    const chooser = page.waitForEvent('filechooser');
-    await screen(page).locator('.actions ion-button').filter({ hasText: 'Übergabebestätigung' }).click();
-    await (await chooser).setFiles([PHOTO]);
-    await confirm(page, 'Erika Beispiel');
-    await expect(toast(page).last()).toContainText('Der Lieferschein konnte nicht abgesendet werden.');
-    await expectNoOverlay(page);
+  test.describe(() => {
+    test.use({
+      allowConsoleErrors: anyOf(
+        failedRequest(400, '/api/contract/5003/signed-document'),
+        failedRequest('no answer', '/api/contract/5001/signed-document'),
+        failedRequest('no answer', '/api/delivery-signature'),
+      ),
+    });
+    test('pages and a signature that lost their connection go out once each; a refused one waits', async ({
+      page,
+      backend,
+      context,
+    }) => {
+      await login(page);
+      await openByNumber(page, '19000003');
+      // A refused upload of the pickup's handover confirmation: it waits for the driver.
+      await backend.fault({ method: 'PUT', path: '/api/contract/5003/signed-document', status: 400, times: 1 });
+      const chooser = page.waitForEvent('filechooser');
+      await screen(page).locator('.actions ion-button').filter({ hasText: 'Übergabebestätigung' }).click();
+      await (await chooser).setFiles([PHOTO]);
+      await confirm(page, 'Erika Beispiel');
+      await expect(toast(page).last()).toContainText('Der Lieferschein konnte nicht abgesendet werden.');
+      await expectNoOverlay(page);
 
-    await openByNumber(page, '19000001');
-    // Chromium tries a request again once when its connection drops: every try is dropped.
-    await uploadPages(page, backend, { drop: true });
-    await sendSignature(page, backend, 'Erika Beispiel', { drop: true });
-    await expect(toast(page).last()).toContainText('Die Unterschrift konnte nicht abgesendet werden.');
-    await expectNoOverlay(page);
-    await backend.clearFaults();
-    await backend.clearRequests();
+      await openByNumber(page, '19000001');
+      // Chromium tries a request again once when its connection drops: every try is dropped.
+      await uploadPages(page, backend, { drop: true });
+      await sendSignature(page, backend, 'Erika Beispiel', { drop: true });
+      await expect(toast(page).last()).toContainText('Die Unterschrift konnte nicht abgesendet werden.');
+      await expectNoOverlay(page);
+      await backend.clearFaults();
+      await backend.clearRequests();
 
-    await context.setOffline(true);
-    await page.getByRole('tab', { name: 'Start' }).click();
-    await expect(unsent(page).locator('ion-item')).toHaveCount(2);
-    await context.setOffline(false);
+      await context.setOffline(true);
+      await page.getByRole('tab', { name: 'Start' }).click();
+      await expect(unsent(page).locator('ion-item')).toHaveCount(2);
+      await context.setOffline(false);
 
-    await expect(unsent(page).locator('ion-item')).toHaveCount(1);
-    await expect(unsent(page).locator('ion-item h3')).toHaveText('#19000003');
-    await expect(toast(page).filter({ hasText: 'Die Unterschrift wurde erfolgreich abgesendet.' })).toHaveCount(1);
-    const received = await backend.received();
-    expect(received.signedDocuments.map((document) => document.contractId)).toEqual([5001]);
-    expect(received.deliverySignatures).toHaveLength(1);
-    // Once each: a second trigger (the tab shown again) sends nothing more.
-    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
-    await expect(unsent(page).locator('ion-item')).toHaveCount(1);
-    expect(await posted(backend, 'PUT', SIGNED_DOCUMENT)).toHaveLength(1);
-    expect(await posted(backend, 'POST', SIGNATURE)).toHaveLength(1);
-    expect(await posted(backend, 'PUT', '/api/contract/5003/signed-document')).toHaveLength(0);
+      await expect(unsent(page).locator('ion-item')).toHaveCount(1);
+      await expect(unsent(page).locator('ion-item h3')).toHaveText('#19000003');
+      await expect(toast(page).filter({ hasText: 'Die Unterschrift wurde erfolgreich abgesendet.' })).toHaveCount(1);
+      const received = await backend.received();
+      expect(received.signedDocuments.map((document) => document.contractId)).toEqual([5001]);
+      expect(received.deliverySignatures).toHaveLength(1);
+      // Once each: a second trigger (the tab shown again) sends nothing more.
+      await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+      await expect(unsent(page).locator('ion-item')).toHaveCount(1);
+      expect(await posted(backend, 'PUT', SIGNED_DOCUMENT)).toHaveLength(1);
+      expect(await posted(backend, 'POST', SIGNATURE)).toHaveLength(1);
+      expect(await posted(backend, 'PUT', '/api/contract/5003/signed-document')).toHaveLength(0);
+    });
   });
 });
 
 test.describe('the logout', () => {
-  test('with kept proofs asks first: "Abbrechen" stays, "Abmelden" logs out and deletes them', async ({
-    page,
-    backend,
-  }) => {
-    await failSignature(page, backend, { status: 500, times: 1 });
+  test.describe(() => {
+    test.use({ allowConsoleErrors: failedRequest(500, '/api/delivery-signature') });
+    test('with kept proofs asks first: "Abbrechen" stays, "Abmelden" logs out and deletes them', async ({
+      page,
+      backend,
+    }) => {
+      await failSignature(page, backend, { status: 500, times: 1 });
 
-    await page.getByRole('tab', { name: 'Mehr' }).click();
-    await page.getByRole('button', { name: 'Abmelden' }).click();
-    await expect(alert(page).locator('.alert-title')).toHaveText('Nicht gesendete Nachweise');
-    await expect(alert(page)).toContainText(
-      'Für 1 Auftrag gibt es Nachweise, die noch nicht gesendet wurden. Beim Abmelden werden sie von diesem Gerät gelöscht.',
-    );
-    await expectAccessible(page);
-    await alert(page).getByRole('button', { name: 'Abbrechen' }).click();
-    await expect(alert(page)).toHaveCount(0);
-    await expect(page.locator('app-more')).toContainText('Sie sind angemeldet.');
-    expect(await posted(backend, 'POST', '/api/auth/logout')).toHaveLength(0);
+      await page.getByRole('tab', { name: 'Mehr' }).click();
+      await page.getByRole('button', { name: 'Abmelden' }).click();
+      await expect(alert(page).locator('.alert-title')).toHaveText('Nicht gesendete Nachweise');
+      await expect(alert(page)).toContainText(
+        'Für 1 Auftrag gibt es Nachweise, die noch nicht gesendet wurden. Beim Abmelden werden sie von diesem Gerät gelöscht.',
+      );
+      await expectAccessible(page);
+      await alert(page).getByRole('button', { name: 'Abbrechen' }).click();
+      await expect(alert(page)).toHaveCount(0);
+      await expect(page.locator('app-more')).toContainText('Sie sind angemeldet.');
+      expect(await posted(backend, 'POST', '/api/auth/logout')).toHaveLength(0);
 
-    await page.getByRole('button', { name: 'Abmelden' }).click();
-    await alert(page).getByRole('button', { name: 'Abmelden' }).click();
-    await expect(page.getByRole('heading', { name: 'Anmelden' })).toBeVisible();
-    await login(page);
-    await expect(unsent(page)).toHaveCount(0);
+      await page.getByRole('button', { name: 'Abmelden' }).click();
+      await alert(page).getByRole('button', { name: 'Abmelden' }).click();
+      await expect(page.getByRole('heading', { name: 'Anmelden' })).toBeVisible();
+      await login(page);
+      await expect(unsent(page)).toHaveCount(0);
+    });
   });
 });
