@@ -3,11 +3,7 @@ import { ActivatedRoute, Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
 import { IonItemDivider } from '@ionic/angular/ion-item-divider';
-import { IonListHeader } from '@ionic/angular/ion-list-header';
-import { IonRadio } from '@ionic/angular/ion-radio';
-import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import type { ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { firstValueFrom } from 'rxjs';
 import { HttpService } from '../../backend/http.service';
@@ -22,22 +18,16 @@ import { Showing } from '../../shared/showing';
 import { ContractHeaderComponent } from './contract-header';
 import { ContractLoader } from './contract-loader';
 import { contractTitle, STATUS_FAILED, STATUS_SENT } from './contract-view';
+import { StatusListComponent } from './status-list';
+import { PageScroller } from '../../shared/virtual-rows';
+
+const CHOOSE_STATUS_FIRST = 'Bitte zuerst einen Status auswählen.';
 
 /** Sets a contract's status by hand, chosen from the list the backend offers. */
 @Component({
   selector: 'app-contracts',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    ContractHeaderComponent,
-    IonContent,
-    IonListHeader,
-    IonRadioGroup,
-    IonRadio,
-    IonItem,
-    IonItemDivider,
-    IonButton,
-    IonIcon,
-  ],
+  imports: [ContractHeaderComponent, PageScroller, StatusListComponent, IonContent, IonItemDivider, IonButton, IonIcon],
   templateUrl: './contract-status.page.html',
   styleUrl: './contract-status.page.scss',
 })
@@ -130,7 +120,11 @@ export class ContractStatusPage implements ViewWillEnter, ViewWillLeave {
   private async sendContractStatus(): Promise<void> {
     const contract = this.contract();
     const status = this.contractStatus();
-    if (!status || !isSet(contract.id) || !isSet(status.id)) return;
+    if (!status) {
+      this.notice.show(CHOOSE_STATUS_FIRST, 'warning');
+      return;
+    }
+    if (!isSet(contract.id) || !isSet(status.id)) return;
     const stillShown = this.showing.mark();
     try {
       await firstValueFrom(this.httpService.updateContractStatus(contract.id as Identifier, status.id as Identifier));

@@ -1,18 +1,8 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  computed,
-  ElementRef,
-  inject,
-  LOCALE_ID,
-  signal,
-  viewChild,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, ElementRef, inject, signal, viewChild } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
 import { IonItemDivider } from '@ionic/angular/ion-item-divider';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
@@ -28,7 +18,9 @@ import { OneAtATime } from '../../shared/one-at-a-time';
 import { Showing } from '../../shared/showing';
 import { ContractHeaderComponent } from './contract-header';
 import { ContractLoader } from './contract-loader';
-import { contractTitle, formatQuantity } from './contract-view';
+import { contractTitle } from './contract-view';
+import { ParcelListComponent, parcelsOf } from './parcel-list';
+import { PageScroller } from '../../shared/virtual-rows';
 
 const SIGNATURE_SENT = 'Die Unterschrift wurde erfolgreich abgesendet.';
 const SIGNATURE_FAILED = 'Die Unterschrift konnte nicht abgesendet werden.';
@@ -45,7 +37,17 @@ export const SIGNATURE_HEIGHT = 285;
 @Component({
   selector: 'app-contracts',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ContractHeaderComponent, IonContent, IonButton, IonIcon, IonList, IonItem, IonItemDivider, IonLabel],
+  imports: [
+    ContractHeaderComponent,
+    PageScroller,
+    ParcelListComponent,
+    IonContent,
+    IonButton,
+    IonIcon,
+    IonList,
+    IonItemDivider,
+    IonLabel,
+  ],
   templateUrl: './delivery-signature.page.html',
   styleUrl: './delivery-signature.page.scss',
 })
@@ -58,7 +60,6 @@ export class DeliverySignaturePage implements ViewWillEnter, ViewDidEnter, ViewW
   private readonly signaturePad = inject(SignatureCanvas);
   private readonly log = inject(Log);
   private readonly contractLoader = inject(ContractLoader);
-  private readonly locale = inject(LOCALE_ID);
 
   protected readonly signatureCanvas = viewChild.required<ElementRef<HTMLCanvasElement>>('signatureCanvas');
   protected readonly width = SIGNATURE_WIDTH;
@@ -74,15 +75,11 @@ export class DeliverySignaturePage implements ViewWillEnter, ViewDidEnter, ViewW
   protected readonly sending = new OneAtATime();
 
   protected readonly title = computed(() => contractTitle(this.contract(), 'Zustellung'));
-  protected readonly parcels = computed(() => {
-    const contents = this.contract().contents;
-    const format = (value: unknown) => formatQuantity(value, this.locale);
-    return (Array.isArray(contents) ? contents : []).map((parcel, index) => ({
-      heading: `#${index + 1} Packstück`,
-      size: `${format(parcel?.length)} cm x ${format(parcel?.width)} cm x ${format(parcel?.height)} cm`,
-      weight: `${format(parcel?.weight)} kg`,
-    }));
-  });
+  /**
+   * The contract has answered without parcels: a signature would name no contract
+   * (its parcels are what tie it to one), so none is taken.
+   */
+  protected readonly withoutParcels = computed(() => this.ready() && parcelsOf(this.contract().contents).length === 0);
 
   private readonly showing = new Showing();
 
@@ -127,7 +124,7 @@ export class DeliverySignaturePage implements ViewWillEnter, ViewDidEnter, ViewW
 
   /** Starts nothing before the contract has answered, nor while its Dialog or send is under way. */
   onSendDeliverySignature(): void {
-    if (!this.ready()) return;
+    if (!this.ready() || this.withoutParcels()) return;
     this.sending.run(() => this.presentSendDeliverySignature());
   }
 
@@ -146,11 +143,10 @@ export class DeliverySignaturePage implements ViewWillEnter, ViewDidEnter, ViewW
 
   private sendDeliverySignature(signatory: string): Promise<void> {
     const contract = this.contract();
-    const contents = contract.contents;
     const deliverySignature: DeliverySignature = {
       signature: this.signaturePad.toDataURL(),
       signatory,
-      contents: Array.isArray(contents) ? [...contents] : [],
+      contents: [...parcelsOf(contract.contents)],
     };
     const stillShown = this.showing.mark();
     return this.busySend.send(this.httpService.saveDeliverySignature(deliverySignature), {
@@ -158,7 +154,8 @@ export class DeliverySignaturePage implements ViewWillEnter, ViewDidEnter, ViewW
       failed: SIGNATURE_FAILED,
       onSent: () => {
         this.signaturePad.clear();
-        if (stillShown()) void this.router.navigate(contractPath(contract.contractNumber));
+        // In place of the pad: Back then leads to where the driver came from before the contract, not to the pad.
+        if (stillShown()) void this.router.navigate(contractPath(contract.contractNumber), { replaceUrl: true });
       },
     });
   }

@@ -1,0 +1,84 @@
+import { CdkVirtualScrollableElement, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
+import { afterNextRender, DestroyRef, Directive, ElementRef, inject, input, signal } from '@angular/core';
+
+/**
+ * The one scroller of a screen whose lists draw only the rows on screen: placed
+ * inside an `ion-content` whose own scrolling is off (`[scrollY]="false"`), it
+ * holds the whole content, so the page still scrolls as one, and the virtual
+ * lists in it take their window from it. Ionic knows it as the content's
+ * scroll host.
+ */
+@Directive({
+  selector: '[appPageScroller]',
+  hostDirectives: [CdkVirtualScrollableElement],
+  host: { class: 'ion-content-scroll-host page-scroller' },
+})
+export class PageScroller {}
+
+/** Rows below and above the window, in pixels: a quick fling still finds rows. */
+export const ROW_BUFFER = { minBufferPx: 600, maxBufferPx: 1200 };
+
+/**
+ * The height every row of a virtual list has: the tallest row measured so far
+ * (a long label, large text, a narrow screen), so that the list knows where any
+ * row lies without drawing the ones before it. Shorter rows are drawn that tall
+ * too (`--min-height`).
+ */
+export class RowHeight {
+  private readonly measured = signal(0);
+  readonly px = () => this.measured() || this.estimate;
+
+  constructor(private readonly estimate: number) {}
+
+  /** A row drew this tall. */
+  saw(height: number): void {
+    if (height > this.measured() + 0.5) this.measured.set(Math.ceil(height));
+  }
+
+  /** New rows (another contract, another list): measured afresh. */
+  reset(): void {
+    this.measured.set(0);
+  }
+}
+
+/**
+ * On the viewport of a virtual list inside a `PageScroller`: the viewport
+ * measures its window again whenever the scroller changes size (the content has
+ * come into its place, the window turned), not only when the window does.
+ */
+@Directive({ selector: 'cdk-virtual-scroll-viewport[appVirtualList]' })
+export class VirtualList {
+  constructor() {
+    const viewport = inject(CdkVirtualScrollViewport);
+    const destroyRef = inject(DestroyRef);
+    afterNextRender(() => {
+      if (typeof ResizeObserver === 'undefined') return;
+      const scroller = new ResizeObserver(() => viewport.checkViewportSize());
+      scroller.observe(viewport.scrollable.getElementRef().nativeElement);
+      destroyRef.onDestroy(() => scroller.disconnect());
+    });
+  }
+}
+
+/** On each row of a virtual list: reports the row's height to the list's `RowHeight`, now and when it changes. */
+@Directive({
+  selector: '[appVirtualRow]',
+  host: { '[style.--min-height.px]': 'appVirtualRow().px()' },
+})
+export class VirtualRow {
+  readonly appVirtualRow = input.required<RowHeight>();
+
+  constructor() {
+    const element = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+    const destroyRef = inject(DestroyRef);
+    afterNextRender(() => {
+      if (typeof ResizeObserver === 'undefined') return;
+      const observer = new ResizeObserver(([entry]) => {
+        const height = entry?.borderBoxSize?.[0]?.blockSize ?? element.offsetHeight;
+        if (height > 0) this.appVirtualRow().saw(height);
+      });
+      observer.observe(element);
+      destroyRef.onDestroy(() => observer.disconnect());
+    });
+  }
+}
