@@ -6,7 +6,8 @@
 // longest main-thread task (`longtask` entries) from the tap until 2 s after
 // that row. Goals on each screen: 10 000 parcels take at most 1.5× the time of
 // 10, and no task runs over 200 ms with 10 000.
-//   BENCH_RUNS=N (default 3, median), BENCH_PORT=P (backend on P, app on P+1)
+//   BENCH_RUNS=N (default 5, median; the sizes interleaved), BENCH_PORT=P (backend on P, app on P+1)
+/* global document, window, performance */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from 'playwright';
@@ -14,7 +15,7 @@ import { serveApp } from './lib/served-app.mjs';
 
 const BACKEND_PORT = Number(process.env.BENCH_PORT ?? 3970);
 const APP_PORT = BACKEND_PORT + 1;
-const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const SIZES = [10, 1_000, 10_000];
 const CONTRACT_NUMBER = 19000001;
 const AFTER_MS = 2_000;
@@ -101,15 +102,23 @@ async function run(count) {
   await page.waitForTimeout(500);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   const contract = await measure('contract', count, 'ion-alert button', 'Öffnen');
-  const signature = await measure('signature', count, 'app-contracts:not(.ion-page-hidden) .actions ion-button', 'Zustellung');
+  const signature = await measure(
+    'signature',
+    count,
+    'app-contracts:not(.ion-page-hidden) .actions ion-button',
+    'Zustellung',
+  );
   return { contract, signature };
 }
 
 const results = Object.fromEntries(SIZES.map((count) => [count, []]));
-for (const count of SIZES) {
-  const answer = await control(`contracts/${CONTRACT_NUMBER}/parcels`, { count });
-  if (!answer.ok) throw new Error(`the demo backend refused ${count} parcels: ${answer.status}`);
-  for (let i = 0; i < RUNS; i++) results[count].push(await run(count));
+for (let i = 0; i < RUNS; i++) {
+  // The sizes interleaved, so that a slow moment of the machine hits all alike.
+  for (const count of SIZES) {
+    const answer = await control(`contracts/${CONTRACT_NUMBER}/parcels`, { count });
+    if (!answer.ok) throw new Error(`the demo backend refused ${count} parcels: ${answer.status}`);
+    results[count].push(await run(count));
+  }
 }
 await browser.close();
 app.stop();

@@ -237,17 +237,18 @@ describe('DeliverySignaturePage', () => {
     expect(busy.shown).toBe(0);
   });
 
-  it.each<[string, Contract, unknown[]]>([
-    ['parcels copied whole, unknown fields included', CONTRACT, PARCELS],
-  ])('sends the picture, the name and %s', async (_case, contract, contents) => {
-    await open(contract);
-    const request = await send();
-    expect(Object.keys(request.request.body)).toEqual(['signature', 'signatory', 'contents']);
-    expect(request.request.body).toEqual({ signature: pad.picture, signatory: 'Jonas Beispiel', contents });
-    expect(request.request.body.contents).not.toBe(contract.contents);
-    request.flush({});
-    await settle();
-  });
+  it.each<[string, Contract, unknown[]]>([['parcels copied whole, unknown fields included', CONTRACT, PARCELS]])(
+    'sends the picture, the name and %s',
+    async (_case, contract, contents) => {
+      await open(contract);
+      const request = await send();
+      expect(Object.keys(request.request.body)).toEqual(['signature', 'signatory', 'contents']);
+      expect(request.request.body).toEqual({ signature: pad.picture, signatory: 'Jonas Beispiel', contents });
+      expect(request.request.body.contents).not.toBe(contract.contents);
+      request.flush({});
+      await settle();
+    },
+  );
 
   it('an empty name is sent as the empty text', async () => {
     await open();
