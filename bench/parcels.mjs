@@ -131,7 +131,8 @@ const summary = Object.fromEntries(
         count,
         {
           ms: median(results[count].map((r) => r[screen].ms)),
-          longestTaskMs: Math.max(...results[count].map((r) => r[screen].longestTaskMs)),
+          longestTaskMs: median(results[count].map((r) => r[screen].longestTaskMs)),
+          longestTaskOfAllMs: Math.max(...results[count].map((r) => r[screen].longestTaskMs)),
         },
       ]),
     );
@@ -158,16 +159,19 @@ const cell = (text, width) => String(text).padStart(width);
 const sizeName = (count) => count.toLocaleString('de-DE');
 console.log(
   `From the in-app navigation to the first parcel row at 4× CPU slowdown, median of ${RUNS} runs; ` +
-    `longest main-thread task up to ${AFTER_MS / 1000} s after (the longest of the runs)`,
+    `longest main-thread task up to ${AFTER_MS / 1000} s after (median of the runs; in brackets the longest of all runs)`,
 );
 console.log(
-  `${'screen'.padEnd(20)}${SIZES.map((count) => cell(`${sizeName(count)} parcels`, 22)).join('')}` +
+  `${'screen'.padEnd(20)}${SIZES.map((count) => cell(`${sizeName(count)} parcels`, 30)).join('')}` +
     `${cell(`${sizeName(SIZES.at(-1))} : ${sizeName(SIZES[0])}`, 16)}`,
 );
 for (const screen of SCREENS) {
   const { bySize, ratio, ratioMet, longestTaskMet } = summary[screen];
   const cells = SIZES.map((count) =>
-    cell(`${bySize[count].ms.toFixed(0)} ms (task ${bySize[count].longestTaskMs.toFixed(0)})`, 22),
+    cell(
+      `${bySize[count].ms.toFixed(0)} ms, task ${bySize[count].longestTaskMs.toFixed(0)} (${bySize[count].longestTaskOfAllMs.toFixed(0)})`,
+      30,
+    ),
   );
   console.log(`${SCREEN_NAMES[screen].padEnd(20)}${cells.join('')}${cell(`${ratio.toFixed(2)}×`, 16)}`);
   console.log(

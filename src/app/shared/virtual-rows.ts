@@ -15,8 +15,12 @@ import { afterNextRender, DestroyRef, Directive, ElementRef, inject, input, sign
 })
 export class PageScroller {}
 
-/** Rows below and above the window, in pixels: a quick fling still finds rows. */
-export const ROW_BUFFER = { minBufferPx: 600, maxBufferPx: 1200 };
+/**
+ * Rows drawn below and above the window, in pixels: a few rows each way. The
+ * viewport takes the whole scroller as its window, also while the list starts
+ * far down the page, so more would only cost the first showing.
+ */
+export const ROW_BUFFER = { minBufferPx: 200, maxBufferPx: 400 };
 
 /**
  * The height every row of a virtual list has: the tallest row measured so far
