@@ -23,6 +23,7 @@ test('the signature screen of 10 000 parcels: "#1" on top, "#10000" at the end, 
 
   await screen(page).locator('.actions ion-button', { hasText: 'Zustellung' }).click();
   await expect(page).toHaveURL(/\/contract\/19000001\/delivery-signature$/);
+  await expect(screen(page)).toHaveCount(1);
   const rows = screen(page).locator('app-parcel-list ion-item');
   await expect(rows.first()).toHaveText(/#1 Packstück\s*20 cm x 20 cm x 10 cm\s*1,25 kg/);
   // Only the rows on screen and a little around are drawn.
@@ -36,13 +37,13 @@ test('the signature screen of 10 000 parcels: "#1" on top, "#10000" at the end, 
   await expect(last.locator('h2')).toHaveText('#10000 Packstück');
   await expect(last.locator('.measures > div')).toHaveText(['267,5 cm x 53 cm x 37 cm', '200,88 kg']);
   expect(await rows.count()).toBeLessThan(60);
-  // Nothing lies under the last row but the end of the page.
+  // Nothing lies under the last row but the list's own padding.
   const [rowBottom, scrollerBottom] = await Promise.all([
     last.evaluate((element) => element.getBoundingClientRect().bottom),
     scroller.evaluate((element) => element.getBoundingClientRect().bottom),
   ]);
-  expect(scrollerBottom - rowBottom).toBeLessThan(2);
-  expect(scrollerBottom - rowBottom).toBeGreaterThan(-2);
+  expect(scrollerBottom - rowBottom).toBeLessThan(20);
+  expect(scrollerBottom - rowBottom).toBeGreaterThanOrEqual(0);
   await page.screenshot({ path: 'test-results/delivery-signature-10000-end.png' });
 
   await screen(page).getByRole('button', { name: 'Absenden' }).click();

@@ -421,11 +421,12 @@ test.describe('a contract without parcels takes no signature', () => {
       await openContract(page, contractNumber);
       await pressAction(page, 'Zustellung');
       await expect(page).toHaveURL(new RegExp(`/contract/${contractNumber}/delivery-signature$`));
+      await expect(screen(page)).toHaveCount(1);
       await expect(screen(page).locator('h1')).toHaveText(`#${contractNumber} - Zustellung`);
       const list = screen(page).locator('ion-list');
       await expect(list.locator('ion-item-divider')).toHaveText('Packstücke');
       await expect(list.locator('.no-parcels')).toHaveText(NO_PARCELS);
-      await expect(list.locator('ion-item')).toHaveCount(0);
+      await expect(list.locator('app-parcel-list')).toHaveCount(0);
       const absenden = screen(page).getByRole('button', { name: 'Absenden' });
       await expect(absenden).toBeDisabled();
       await absenden.click({ force: true });

@@ -59,7 +59,7 @@ describe('DeliverySignaturePage', () => {
   }
 
   function parcelRows(): string[][] {
-    return Array.from(harness.routeNativeElement!.querySelectorAll('ion-item'), (item) =>
+    return Array.from(harness.routeNativeElement!.querySelectorAll('app-parcel-list ion-item'), (item) =>
       Array.from(item.querySelectorAll('h2, .measures > div'), (line) => line.textContent!.trim()),
     );
   }
