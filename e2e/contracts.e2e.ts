@@ -451,10 +451,11 @@ test('after a sent signature the contract screen is on top, and Back no longer l
   await expect(page).toHaveURL(/\/tabs\/rides\/1\/contract\/19000001$/);
   await expect(screen(page).locator('canvas')).toHaveCount(0);
 
+  // Back leads to where the driver came from before the contract: the start screen.
   await page.goBack();
-  await page.waitForTimeout(500);
-  await expect(page).not.toHaveURL(/delivery-signature/);
-  await expect(screen(page).locator('canvas')).toHaveCount(0);
+  await expect(page).toHaveURL(/\/tabs\/home$/);
+  await expect(page.locator('app-home:not(.ion-page-hidden)')).toHaveCount(1);
+  await expect(page.locator('app-contracts canvas')).toHaveCount(0);
   expect((await backend.received()).deliverySignatures).toHaveLength(1);
 });
 

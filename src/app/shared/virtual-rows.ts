@@ -46,18 +46,28 @@ export class RowHeight {
 }
 
 /**
- * On the viewport of a virtual list inside a `PageScroller`: the viewport
- * measures its window again whenever the scroller changes size (the content has
- * come into its place, the window turned), not only when the window does.
+ * On the viewport of a virtual list inside a `PageScroller`, given the list's
+ * `RowHeight`: the viewport measures its window again whenever the scroller
+ * changes size (the content has come into its place, the window turned), not
+ * only when the window does; a new width (rows wrap anew) has the rows measured
+ * afresh.
  */
 @Directive({ selector: 'cdk-virtual-scroll-viewport[appVirtualList]' })
 export class VirtualList {
+  readonly appVirtualList = input.required<RowHeight>();
+
   constructor() {
     const viewport = inject(CdkVirtualScrollViewport);
     const destroyRef = inject(DestroyRef);
     afterNextRender(() => {
       if (typeof ResizeObserver === 'undefined') return;
-      const scroller = new ResizeObserver(() => viewport.checkViewportSize());
+      let width = 0;
+      const scroller = new ResizeObserver(([entry]) => {
+        const newWidth = entry?.contentRect.width ?? 0;
+        if (width && newWidth !== width) this.appVirtualList().reset();
+        width = newWidth;
+        viewport.checkViewportSize();
+      });
       scroller.observe(viewport.scrollable.getElementRef().nativeElement);
       destroyRef.onDestroy(() => scroller.disconnect());
     });

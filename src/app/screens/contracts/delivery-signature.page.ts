@@ -7,6 +7,8 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonItemDivider } from '@ionic/angular/ion-item-divider';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { NavController } from '@ionic/angular/nav-controller';
 import type { ViewDidEnter, ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { HttpService } from '../../backend/http.service';
 import { Contract, DeliverySignature } from '../../backend/records';
@@ -14,12 +16,12 @@ import { BusySend } from '../../platform/overlays/busy-send';
 import { Dialog } from '../../platform/overlays/dialog';
 import { Log } from '../../platform/log';
 import { SignatureCanvas } from '../../platform/documents/signature-canvas';
-import { contractPath } from '../../shared/contract-path';
 import { OneAtATime } from '../../shared/one-at-a-time';
 import { Showing } from '../../shared/showing';
 import { ContractHeaderComponent } from './contract-header';
 import { ContractLoader } from './contract-loader';
 import { contractTitle } from './contract-view';
+import { leaveForContract } from './leave-for-contract';
 import { ParcelListComponent, parcelsOf } from './parcel-list';
 import { PageScroller } from '../../shared/virtual-rows';
 
@@ -62,6 +64,12 @@ export class DeliverySignaturePage implements ViewWillEnter, ViewDidEnter, ViewW
   private readonly signaturePad = inject(SignatureCanvas);
   private readonly log = inject(Log);
   private readonly contractLoader = inject(ContractLoader);
+  /** What the screen leaves by after a sent signature. */
+  private readonly leaving = {
+    outlet: inject(IonRouterOutlet, { optional: true }),
+    navController: inject(NavController),
+    router: this.router,
+  };
 
   protected readonly signatureCanvas = viewChild.required<ElementRef<HTMLCanvasElement>>('signatureCanvas');
   protected readonly width = SIGNATURE_WIDTH;
@@ -156,8 +164,7 @@ export class DeliverySignaturePage implements ViewWillEnter, ViewDidEnter, ViewW
       failed: SIGNATURE_FAILED,
       onSent: () => {
         this.signaturePad.clear();
-        // In place of the pad: Back then leads to where the driver came from before the contract, not to the pad.
-        if (stillShown()) void this.router.navigate(contractPath(contract.contractNumber), { replaceUrl: true });
+        if (stillShown()) leaveForContract(contract.contractNumber, this.leaving);
       },
     });
   }

@@ -67,7 +67,7 @@ export class ParcelRowPipe implements PipeTransform {
   ],
   template: `
     <cdk-virtual-scroll-viewport
-      appVirtualList
+      [appVirtualList]="rowHeight"
       [itemSize]="rowHeight.px()"
       [minBufferPx]="buffer.minBufferPx"
       [maxBufferPx]="buffer.maxBufferPx"

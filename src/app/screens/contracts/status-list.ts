@@ -30,7 +30,7 @@ import { ROW_BUFFER, RowHeight, VirtualList, VirtualRow } from '../../shared/vir
       <!-- The group is the list: its rows are radios, not list entries. -->
       <ion-list-header>Status auswählen</ion-list-header>
       <cdk-virtual-scroll-viewport
-        appVirtualList
+        [appVirtualList]="rowHeight"
         [itemSize]="rowHeight.px()"
         [minBufferPx]="buffer.minBufferPx"
         [maxBufferPx]="buffer.maxBufferPx"
