@@ -32,6 +32,7 @@ export class RowHeight {
   private readonly measured = signal(0);
   readonly px = () => this.measured() || this.estimate;
 
+  /** `estimate`: below any real row's height, so that no row is drawn taller than it is before it is measured. */
   constructor(private readonly estimate: number) {}
 
   /** A row drew this tall. */
@@ -88,8 +89,11 @@ export class VirtualRow {
     afterNextRender(() => {
       if (typeof ResizeObserver === 'undefined') return;
       const observer = new ResizeObserver(([entry]) => {
+        const rows = this.appVirtualRow();
+        // Still drawn at a height from before the rows were measured afresh: not this row's own.
+        if ((parseFloat(element.style.getPropertyValue('--min-height')) || 0) > rows.px()) return;
         const height = entry?.borderBoxSize?.[0]?.blockSize ?? element.offsetHeight;
-        if (height > 0) this.appVirtualRow().saw(height);
+        if (height > 0) rows.saw(height);
       });
       observer.observe(element);
       destroyRef.onDestroy(() => observer.disconnect());

@@ -98,7 +98,7 @@ export class ParcelListComponent {
   readonly contents = input<unknown>();
 
   protected readonly parcels = computed(() => parcelsOf(this.contents()));
-  protected readonly rowHeight = new RowHeight(88);
+  protected readonly rowHeight = new RowHeight(64);
   protected readonly buffer = ROW_BUFFER;
 
   constructor() {
