@@ -1,5 +1,5 @@
 import { CdkVirtualScrollableElement, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
-import { afterNextRender, DestroyRef, Directive, ElementRef, inject, input, signal } from '@angular/core';
+import { afterNextRender, DestroyRef, Directive, effect, ElementRef, inject, input, signal } from '@angular/core';
 
 /**
  * The one scroller of a screen whose lists draw only the rows on screen: placed
@@ -44,6 +44,16 @@ export class RowHeight {
   reset(): void {
     this.measured.set(0);
   }
+}
+
+/** The `RowHeight` of a list's rows, measured afresh whenever `rows` gives other rows. In a component's field. */
+export function rowHeightOf(rows: () => unknown, estimate: number): RowHeight {
+  const height = new RowHeight(estimate);
+  effect(() => {
+    rows();
+    height.reset();
+  });
+  return height;
 }
 
 /**

@@ -3,7 +3,6 @@ import {
   ChangeDetectionStrategy,
   Component,
   computed,
-  effect,
   inject,
   input,
   LOCALE_ID,
@@ -13,7 +12,7 @@ import {
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { ContractContent } from '../../backend/records';
-import { ROW_BUFFER, RowHeight, VirtualList, VirtualRow } from '../../shared/virtual-rows';
+import { ROW_BUFFER, rowHeightOf, VirtualList, VirtualRow } from '../../shared/virtual-rows';
 import { formatQuantity } from './contract-view';
 
 export interface ParcelRow {
@@ -98,14 +97,6 @@ export class ParcelListComponent {
   readonly contents = input<unknown>();
 
   protected readonly parcels = computed(() => parcelsOf(this.contents()));
-  protected readonly rowHeight = new RowHeight(64);
+  protected readonly rowHeight = rowHeightOf(this.parcels, 64);
   protected readonly buffer = ROW_BUFFER;
-
-  constructor() {
-    // Other parcels are measured afresh.
-    effect(() => {
-      this.parcels();
-      this.rowHeight.reset();
-    });
-  }
 }

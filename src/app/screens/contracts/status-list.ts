@@ -1,11 +1,11 @@
 import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
-import { ChangeDetectionStrategy, Component, effect, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { ContractStatus } from '../../backend/records';
-import { ROW_BUFFER, RowHeight, VirtualList, VirtualRow } from '../../shared/virtual-rows';
+import { ROW_BUFFER, rowHeightOf, VirtualList, VirtualRow } from '../../shared/virtual-rows';
 
 /**
  * The statuses to choose from, one radio row each, drawn only where the page's
@@ -60,14 +60,6 @@ export class StatusListComponent {
   /** The record the driver picked. */
   readonly picked = output<unknown>();
 
-  protected readonly rowHeight = new RowHeight(48);
+  protected readonly rowHeight = rowHeightOf(this.statuses, 48);
   protected readonly buffer = ROW_BUFFER;
-
-  constructor() {
-    // Another list is measured afresh.
-    effect(() => {
-      this.statuses();
-      this.rowHeight.reset();
-    });
-  }
 }
