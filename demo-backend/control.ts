@@ -1,6 +1,6 @@
 // Control API for tests (/__control/...) and the fault injection it drives.
 import express, { type RequestHandler, type Response, type Router } from 'express';
-import type { Json } from './fixtures.ts';
+import type { Json, JsonObject } from './fixtures.ts';
 import type { DemoState, Fault } from './state.ts';
 
 const MAINTENANCE_PAGE = '<html>Wartung</html>';
@@ -151,6 +151,25 @@ export function localToolsOnly(): RequestHandler {
   };
 }
 
+/**
+ * Parcels of every size a pallet transport carries, numbered after the contract's
+ * id so that they stay unique across contracts (a signature finds its contract by them).
+ */
+export function generatedParcels(contractId: number, count: number): JsonObject[] {
+  return Array.from({ length: count }, (_, i) => {
+    const id = contractId * 100_000 + i + 1;
+    return {
+      id,
+      barcode: `JJD${String(id).padStart(12, '0')}`,
+      length: 20 + (i % 100) * 2.5,
+      width: 20 + ((i * 7) % 60),
+      height: 10 + ((i * 13) % 90),
+      weight: Math.round(((i * 37) % 25_000) + 125) / 100,
+      description: `Karton ${i + 1}`,
+    };
+  });
+}
+
 export function controlRouter(state: DemoState): Router {
   const router = express.Router();
   router.use(localToolsOnly());
@@ -193,6 +212,22 @@ export function controlRouter(state: DemoState): Router {
   // The session tokens the backend accepts, and those a logout has ended.
   router.get('/tokens', (_req, res) => {
     res.json({ active: [...state.tokens.keys()], loggedOut: [...state.loggedOutTokens] });
+  });
+
+  // Gives a contract `count` generated parcels in place of its own (0: an empty list), for big loads.
+  router.post('/contracts/:contractNumber/parcels', (req, res) => {
+    const contract = state.contractByNumber(String(req.params.contractNumber));
+    if (!contract) {
+      res.status(404).json({ message: 'No contract with that number' });
+      return;
+    }
+    const count = isObject(req.body) ? req.body.count : undefined;
+    if (!(Number.isInteger(count) && (count as number) >= 0 && (count as number) <= 100_000)) {
+      res.status(400).json({ message: '"count" must be a whole number from 0 to 100000' });
+      return;
+    }
+    contract.contents = generatedParcels(contract.id, count as number);
+    res.json({ contractNumber: contract.contractNumber, parcels: count });
   });
 
   // Forgets every cookie session; with {"tokens": true} also every stored token.

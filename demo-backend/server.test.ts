@@ -615,6 +615,48 @@ describe('control API', () => {
   });
 });
 
+describe('control API: generated parcels', () => {
+  it('gives a contract thousands of parcels; a signature carrying them finds that contract', async () => {
+    const { token } = await login();
+    assert.deepEqual((await control('POST', '/contracts/19000001/parcels', { count: 10_000 })).json, {
+      contractNumber: 19000001,
+      parcels: 10_000,
+    });
+    const { contents } = (await call('GET', '/api/contract/19000001', { token })).json;
+    assert.equal(contents.length, 10_000);
+    assert.deepEqual(contents[0], {
+      id: 500100001,
+      barcode: 'JJD000500100001',
+      length: 20,
+      width: 20,
+      height: 10,
+      weight: 1.25,
+      description: 'Karton 1',
+    });
+    assert.equal(contents[9_999].description, 'Karton 10000');
+    assert.equal(new Set(contents.map((parcel: { id: number }) => parcel.id)).size, 10_000);
+    const body = { signature: PNG_1PX, signatory: 'Lager Süd', contents };
+    assert.equal((await call('POST', '/api/delivery-signature', { token, body })).status, 200);
+    assert.equal((await control('GET', '/received')).json.deliverySignatures[0].contractId, 5001);
+  });
+
+  it('0 gives an empty list, and a reset brings back the seeded parcels', async () => {
+    const { token } = await login();
+    await control('POST', '/contracts/19000002/parcels', { count: 0 });
+    assert.deepEqual((await call('GET', '/api/contract/19000002', { token })).json.contents, []);
+    await control('POST', '/reset');
+    const fresh = await login();
+    assert.equal((await call('GET', '/api/contract/19000002', { token: fresh.token })).json.contents.length, 2);
+  });
+
+  it('refuses a count that is no whole number from 0 to 100000, and an unknown contract', async () => {
+    for (const count of [-1, 1.5, '10', 100_001, undefined]) {
+      assert.equal((await control('POST', '/contracts/19000001/parcels', { count })).status, 400, String(count));
+    }
+    assert.equal((await control('POST', '/contracts/42/parcels', { count: 1 })).status, 404);
+  });
+});
+
 describe('control API guard', () => {
   /** A raw request, so that Host can be anything a browser might send after a DNS answer. */
   function raw(method: string, path: string, headers: Record<string, string>): Promise<number> {

@@ -425,7 +425,11 @@ export function createDemoBackend(options: DemoBackendOptions = {}): DemoBackend
     if (typeof body.signatory !== 'string') return fail(res, 400, '"signatory" must be text');
     if (!Array.isArray(body.contents)) return fail(res, 400, '"contents" must be a list');
     // The body names its contract only through the parcels it carries.
-    const contract = body.contents.map((p) => state.contractOfParcel(isObject(p) ? p.id : undefined)).find(Boolean);
+    let contract: ReturnType<typeof state.contractOfParcel>;
+    for (const parcel of body.contents) {
+      contract = state.contractOfParcel(isObject(parcel) ? parcel.id : undefined);
+      if (contract) break;
+    }
     state.receive('deliverySignatures', { contractId: contract?.id ?? null, body: body as Json }, res.locals.bodyBytes);
     if (contract) {
       contract.finishedCompletely = true;

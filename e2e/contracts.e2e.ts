@@ -94,9 +94,9 @@ async function drawSignature(page: Page, canvas: Locator): Promise<void> {
   for (let i = 1; i <= 20; i++) await page.mouse.move(box.x + 30 + i * 14, box.y + 200 - Math.sin(i / 3) * 80);
   await page.mouse.up();
 
-  const scroller = screen(page).locator('ion-content');
-  const scrollTop = () =>
-    scroller.evaluate(async (content) => (await (content as HTMLIonContentElement).getScrollElement()).scrollTop);
+  // The screen scrolls as one in its page scroller.
+  const scroller = screen(page).locator('.page-scroller');
+  const scrollTop = () => scroller.evaluate((element) => element.scrollTop);
   const before = await scrollTop();
   const cdp = await page.context().newCDPSession(page);
   const touch = (type: string, x: number, y: number) =>
@@ -419,6 +419,74 @@ test('an empty pad is named in the confirmation, and it can still be sent', asyn
   await expect(toast(page)).toContainText('Die Unterschrift wurde erfolgreich abgesendet.');
   const [received] = (await backend.received()).deliverySignatures;
   expect(readPng(received.body.signature)).toEqual({ width: 410, height: 285, drawn: false });
+});
+
+const NO_PARCELS =
+  'Dieser Auftrag hat keine Packstücke. Eine Unterschrift lässt sich ihm nicht zuordnen; bitte den Lieferschein fotografieren.';
+
+test.describe('a contract without parcels takes no signature', () => {
+  for (const { contents, contractNumber, prepare } of [
+    { contents: 'null', contractNumber: 19000008, prepare: async () => undefined },
+    { contents: 'an empty list', contractNumber: 19000001, prepare: (b: DemoBackend) => b.parcels(19000001, 0) },
+  ]) {
+    test(`contents ${contents}: the line under "Packstücke", "Absenden" disabled, nothing sent`, async ({
+      page,
+      backend,
+    }) => {
+      await prepare(backend);
+      await openContract(page, contractNumber);
+      await pressAction(page, 'Zustellung');
+      await expect(page).toHaveURL(new RegExp(`/contract/${contractNumber}/delivery-signature$`));
+      await expect(screen(page)).toHaveCount(1);
+      await expect(screen(page).locator('h1')).toHaveText(`#${contractNumber} - Zustellung`);
+      const list = screen(page).locator('ion-list');
+      await expect(list.locator('ion-item-divider')).toHaveText('Packstücke');
+      await expect(list.locator('.no-parcels')).toHaveText(NO_PARCELS);
+      await expect(list.locator('app-parcel-list')).toHaveCount(0);
+      const absenden = screen(page).getByRole('button', { name: 'Absenden' });
+      await expect(absenden).toBeDisabled();
+      await absenden.click({ force: true });
+      await page.waitForTimeout(300);
+      await expect(alert(page)).toHaveCount(0);
+      await page.screenshot({ path: `test-results/delivery-signature-no-parcels-${contractNumber}.png` });
+      expect((await backend.requests()).filter((request) => request.path === '/api/delivery-signature')).toEqual([]);
+    });
+  }
+});
+
+test('after a sent signature the contract screen is on top, and Back no longer leads to the pad', async ({
+  page,
+  backend,
+}) => {
+  await openContract(page, 19000001);
+  const canvas = await openSignaturePad(page);
+  await drawSignature(page, canvas);
+  await screen(page).getByRole('button', { name: 'Absenden' }).click();
+  await confirmSignatory(page, 'Jonas Beispiel');
+  await expect(toast(page)).toContainText('Die Unterschrift wurde erfolgreich abgesendet.');
+  await expect(page).toHaveURL(/\/tabs\/rides\/1\/contract\/19000001$/);
+  await expect(screen(page).locator('canvas')).toHaveCount(0);
+
+  // Back leads to where the driver came from before the contract: the start screen.
+  await page.goBack();
+  await expect(page).toHaveURL(/\/tabs\/home$/);
+  await expect(page.locator('app-home:not(.ion-page-hidden)')).toHaveCount(1);
+  await expect(page.locator('app-contracts canvas')).toHaveCount(0);
+  expect((await backend.received()).deliverySignatures).toHaveLength(1);
+});
+
+test('"Ja" with no status chosen asks for one and sends nothing', async ({ page, backend }) => {
+  await openContract(page, 19000001);
+  await pressAction(page, 'Status ändern');
+  await expect(screen(page).locator('ion-radio')).toHaveCount(5);
+  await screen(page).getByRole('button', { name: 'Absenden' }).click();
+  await expect(alert(page)).toContainText('Sind Sie sich sicher?');
+  await alert(page).getByRole('button', { name: 'Ja' }).click();
+  await expect(toast(page)).toContainText('Bitte zuerst einen Status auswählen.');
+  await expect(toast(page)).toHaveAttribute('color', 'warning');
+  await expect(page).toHaveURL(/\/contract\/19000001\/status$/);
+  expect((await backend.requests()).filter((request) => request.method === 'PUT')).toEqual([]);
+  expect((await backend.received()).statusChanges).toEqual([]);
 });
 
 test('the contract-number Dialog by keyboard alone: the number typed, Enter opens the contract', async ({ page }) => {

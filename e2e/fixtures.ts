@@ -57,6 +57,9 @@ export class DemoBackend {
   received = () => this.call('GET', 'received') as Promise<Record<string, any[]>>;
   fault = (fault: Fault) => this.call('POST', 'faults', fault);
   clearFaults = () => this.call('DELETE', 'faults');
+  /** The contract gets `count` generated parcels in place of its own (0: an empty list). */
+  parcels = (contractNumber: number, count: number) =>
+    this.call('POST', `contracts/${contractNumber}/parcels`, { count });
   /** The backend forgets every cookie session; tokens stay valid. */
   expireSessions = () => this.call('POST', 'tokens/expire');
   /** The backend forgets every cookie session and every token: a stored token is refused. */
@@ -292,6 +295,11 @@ function sidewaysScrolling(page: Page): Promise<string[]> {
       if (content.closest('.ion-page-hidden') || content.getBoundingClientRect().width === 0) continue;
       const page = content.closest('.ion-page');
       check(`${page?.tagName.toLowerCase() ?? 'ion-content'} content`, await content.getScrollElement());
+      // A screen that scrolls in a scroller of its own (its lists draw only the rows on screen).
+      check(
+        `${page?.tagName.toLowerCase() ?? 'ion-content'} scroller`,
+        content.querySelector('.ion-content-scroll-host'),
+      );
       // Nor is text cut off at the side inside a card, a row or a title.
       for (const box of Array.from(content.querySelectorAll('ion-card-content, ion-label, .page-title, .value'))) {
         check(`${box.tagName.toLowerCase()}${box.className ? '.' + box.className.split(' ')[0] : ''}`, box);

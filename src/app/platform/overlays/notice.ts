@@ -2,7 +2,7 @@ import { inject, Injectable } from '@angular/core';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { Log } from '../log';
 
-export type NoticeColor = 'success' | 'danger';
+export type NoticeColor = 'success' | 'warning' | 'danger';
 
 export const NOTICE_DURATION_MS = 2000;
 

@@ -135,11 +135,12 @@ describe('ContractStatusPage', () => {
     await settle();
   });
 
-  it('"Ja" with no status selected sends nothing and shows nothing', async () => {
+  it('"Ja" with no status selected sends nothing and asks for one first', async () => {
     await open();
     await confirm('Ja');
     http.expectNone(() => true);
-    expect(notice.shown).toEqual([]);
+    expect(notice.shown).toEqual([['Bitte zuerst einen Status auswählen.', 'warning']]);
+    expect(router.url).toBe('/tabs/rides/1/contract/19000001/status');
   });
 
   it('"Absenden" is disabled and opens no Dialog until the contract has answered', async () => {

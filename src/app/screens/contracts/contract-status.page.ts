@@ -3,11 +3,7 @@ import { ActivatedRoute, Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
 import { IonItemDivider } from '@ionic/angular/ion-item-divider';
-import { IonListHeader } from '@ionic/angular/ion-list-header';
-import { IonRadio } from '@ionic/angular/ion-radio';
-import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import type { ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { answerInTime } from '../../backend/answer-in-time';
@@ -17,15 +13,19 @@ import { ContractStatus } from '../../backend/records';
 import { Dialog } from '../../platform/overlays/dialog';
 import { Log } from '../../platform/log';
 import { InlineSend } from '../../platform/overlays/inline-send';
+import { Notice } from '../../platform/overlays/notice';
 import { contractPath } from '../../shared/contract-path';
 import { OneAtATime } from '../../shared/one-at-a-time';
 import { Showing } from '../../shared/showing';
-import { ShownPipe } from '../../shared/shown.pipe';
 import { ContractHeaderComponent } from './contract-header';
 import { ContractLoadingComponent } from './contract-loading';
 import { ContractLoader } from './contract-loader';
 import { contractTitle, STATUS_FAILED, STATUS_SENT } from './contract-view';
 import { OfflineBarComponent } from '../../shared/offline-bar';
+import { StatusListComponent } from './status-list';
+import { PageScroller } from '../../shared/virtual-rows';
+
+const CHOOSE_STATUS_FIRST = 'Bitte zuerst einen Status auswählen.';
 
 /** Sets a contract's status by hand, chosen from the list the backend offers. */
 @Component({
@@ -34,16 +34,13 @@ import { OfflineBarComponent } from '../../shared/offline-bar';
   imports: [
     ContractHeaderComponent,
     ContractLoadingComponent,
-    IonContent,
     OfflineBarComponent,
-    IonListHeader,
-    IonRadioGroup,
-    IonRadio,
-    IonItem,
+    PageScroller,
+    StatusListComponent,
+    IonContent,
     IonItemDivider,
     IonButton,
     IonIcon,
-    ShownPipe,
     IonSpinner,
   ],
   templateUrl: './contract-status.page.html',
@@ -54,6 +51,7 @@ export class ContractStatusPage implements ViewWillEnter, ViewWillLeave {
   private readonly router = inject(Router);
   private readonly route = inject(ActivatedRoute);
   private readonly inlineSend = inject(InlineSend);
+  private readonly notice = inject(Notice);
   private readonly dialog = inject(Dialog);
   private readonly log = inject(Log);
   private readonly contractLoader = inject(ContractLoader);
@@ -127,6 +125,10 @@ export class ContractStatusPage implements ViewWillEnter, ViewWillLeave {
   private async sendContractStatus(): Promise<void> {
     const contract = this.contract();
     const status = this.contractStatus();
+    if (!status) {
+      this.notice.show(CHOOSE_STATUS_FIRST, 'warning');
+      return;
+    }
     if (!hasId(contract) || !hasId(status)) return;
     const stillShown = this.showing.mark();
     await this.inlineSend.send(this.httpService.updateContractStatus(contract.id, status.id), {

@@ -67,8 +67,12 @@ describe('DeliverySignaturePage', () => {
     return harness.routeNativeElement!.querySelector('h1')!.textContent!;
   }
 
+  function noParcelsLine(): string | undefined {
+    return harness.routeNativeElement!.querySelector('.no-parcels')?.textContent?.replace(/\s+/g, ' ').trim();
+  }
+
   function parcelRows(): string[][] {
-    return Array.from(harness.routeNativeElement!.querySelectorAll('ion-item'), (item) =>
+    return Array.from(harness.routeNativeElement!.querySelectorAll('app-parcel-list ion-item'), (item) =>
       Array.from(item.querySelectorAll('h2, .measures > div'), (line) => line.textContent!.trim()),
     );
   }
@@ -104,12 +108,44 @@ describe('DeliverySignaturePage', () => {
     const absenden = () => harness.routeNativeElement!.querySelector<HTMLIonButtonElement>('ion-button')!;
     page.onSendDeliverySignature();
     expect([absenden().disabled, dialog.presented.length]).toEqual([true, 0]);
-    // A contract without parcels counts as answered.
-    http.expectOne(`${API}contract/19000001`).flush({ id: 5001, contractNumber: 19000001 });
+    expect(noParcelsLine()).toBeUndefined();
+    http.expectOne(`${API}contract/19000001`).flush(CONTRACT);
     await harness.fixture.whenStable();
     expect(absenden().disabled).toBe(false);
     const request = await send();
-    expect(request.request.body.contents).toEqual([]);
+    expect(request.request.body.contents).toEqual(PARCELS);
+    request.flush({});
+    await settle();
+  });
+
+  it.each<[string, Contract]>([
+    ['absent', { id: 5008, contractNumber: 19000008 }],
+    ['null', { id: 5008, contractNumber: 19000008, contents: null }],
+    ['empty', { id: 5008, contractNumber: 19000008, contents: [] }],
+  ])('a contract whose contents are %s says so under "Packstücke" and takes no signature', async (_case, contract) => {
+    await open(contract, '19000008');
+    expect(noParcelsLine()).toBe(
+      'Dieser Auftrag hat keine Packstücke. Eine Unterschrift lässt sich ihm nicht zuordnen; bitte den Lieferschein fotografieren.',
+    );
+    expect(parcelRows()).toEqual([]);
+    const absenden = harness.routeNativeElement!.querySelector<HTMLIonButtonElement>('ion-button')!;
+    expect(absenden.disabled).toBe(true);
+    page.onSendDeliverySignature();
+    await settle();
+    expect([dialog.presented.length, busy.shown, notice.shown]).toEqual([0, 0, []]);
+    http.expectNone(`${API}delivery-signature`);
+  });
+
+  it('a contract of 10 000 parcels draws only the first rows; the body carries all of them, unchanged, in order', async () => {
+    const many = Array.from({ length: 10_000 }, (_, i) => ({ id: i + 1, length: i, width: 2, height: 3, weight: 0.5 }));
+    await open({ ...CONTRACT, contents: many });
+    const rows = parcelRows();
+    expect(rows.length).toBeGreaterThan(0);
+    expect(rows.length).toBeLessThan(50);
+    expect(rows[0]).toEqual(['#1 Packstück', '0 cm x 2 cm x 3 cm', '0,5 kg']);
+    const request = await send();
+    expect(request.request.body.contents).toEqual(many);
+    expect(request.request.body.contents).not.toBe(many);
     request.flush({});
     await settle();
   });
@@ -217,19 +253,18 @@ describe('DeliverySignaturePage', () => {
     expect(busy.shown).toBe(0);
   });
 
-  it.each<[string, Contract, unknown[]]>([
-    ['parcels copied whole, unknown fields included', CONTRACT, PARCELS],
-    ['an empty list for null contents', { ...CONTRACT, contents: null }, []],
-    ['an empty list without contents', { id: 5008, contractNumber: 19000001 }, []],
-  ])('sends the picture, the name and %s', async (_case, contract, contents) => {
-    await open(contract);
-    const request = await send();
-    expect(Object.keys(request.request.body)).toEqual(['signature', 'signatory', 'contents']);
-    expect(request.request.body).toEqual({ signature: pad.picture, signatory: 'Jonas Beispiel', contents });
-    expect(request.request.body.contents).not.toBe(contract.contents);
-    request.flush({});
-    await settle();
-  });
+  it.each<[string, Contract, unknown[]]>([['parcels copied whole, unknown fields included', CONTRACT, PARCELS]])(
+    'sends the picture, the name and %s',
+    async (_case, contract, contents) => {
+      await open(contract);
+      const request = await send();
+      expect(Object.keys(request.request.body)).toEqual(['signature', 'signatory', 'contents']);
+      expect(request.request.body).toEqual({ signature: pad.picture, signatory: 'Jonas Beispiel', contents });
+      expect(request.request.body.contents).not.toBe(contract.contents);
+      request.flush({});
+      await settle();
+    },
+  );
 
   it('an empty name is sent as the empty text', async () => {
     await open();

@@ -1,13 +1,4 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  computed,
-  ElementRef,
-  inject,
-  LOCALE_ID,
-  signal,
-  viewChild,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, ElementRef, inject, signal, viewChild } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -16,6 +7,8 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonItemDivider } from '@ionic/angular/ion-item-divider';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { NavController } from '@ionic/angular/nav-controller';
 import type { ViewDidEnter, ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { parcelsOf } from '../../backend/record-fields';
 import { DeliverySignature } from '../../backend/records';
@@ -23,16 +16,18 @@ import { BusySend } from '../../platform/overlays/busy-send';
 import { Dialog } from '../../platform/overlays/dialog';
 import { Log } from '../../platform/log';
 import { SignatureCanvas } from '../../platform/documents/signature-canvas';
-import { contractPath } from '../../shared/contract-path';
 import { OneAtATime } from '../../shared/one-at-a-time';
 import { Showing } from '../../shared/showing';
 import { ContractHeaderComponent } from './contract-header';
 import { ContractLoadingComponent } from './contract-loading';
 import { ContractLoader } from './contract-loader';
-import { contractTitle, formatQuantity } from './contract-view';
+import { contractTitle } from './contract-view';
 import { OfflineBarComponent } from '../../shared/offline-bar';
 import { SIGNATURE_FAILED, SIGNATURE_SENT } from './proof-texts';
 import { UnsentProofs } from './unsent-proofs';
+import { leaveForContract } from './leave-for-contract';
+import { ParcelListComponent } from './parcel-list';
+import { PageScroller } from '../../shared/virtual-rows';
 
 const PAD_EMPTY = 'Das Unterschriftsfeld ist leer.';
 
@@ -50,12 +45,14 @@ export const SIGNATURE_HEIGHT = 285;
   imports: [
     ContractHeaderComponent,
     ContractLoadingComponent,
-    IonContent,
     OfflineBarComponent,
+    PageScroller,
+    ParcelListComponent,
+    IonContent,
     IonButton,
     IonIcon,
-    IonList,
     IonItem,
+    IonList,
     IonItemDivider,
     IonLabel,
   ],
@@ -71,7 +68,12 @@ export class DeliverySignaturePage implements ViewWillEnter, ViewDidEnter, ViewW
   private readonly signaturePad = inject(SignatureCanvas);
   private readonly log = inject(Log);
   private readonly contractLoader = inject(ContractLoader);
-  private readonly locale = inject(LOCALE_ID);
+  /** What the screen leaves by after a sent signature. */
+  private readonly leaving = {
+    outlet: inject(IonRouterOutlet, { optional: true }),
+    navController: inject(NavController),
+    router: this.router,
+  };
 
   protected readonly signatureCanvas = viewChild.required<ElementRef<HTMLCanvasElement>>('signatureCanvas');
   protected readonly width = SIGNATURE_WIDTH;
@@ -91,14 +93,11 @@ export class DeliverySignaturePage implements ViewWillEnter, ViewDidEnter, ViewW
   protected readonly title = computed(() =>
     this.ready() ? contractTitle(this.contract(), 'Zustellung') : 'Zustellung',
   );
-  protected readonly parcels = computed(() => {
-    const format = (value: unknown) => formatQuantity(value, this.locale);
-    return parcelsOf(this.contract()).map((parcel, index) => ({
-      heading: `#${index + 1} Packstück`,
-      size: `${format(parcel?.length)} cm x ${format(parcel?.width)} cm x ${format(parcel?.height)} cm`,
-      weight: `${format(parcel?.weight)} kg`,
-    }));
-  });
+  /**
+   * The contract has answered without parcels: a signature would name no contract
+   * (its parcels are what tie it to one), so none is taken.
+   */
+  protected readonly withoutParcels = computed(() => this.ready() && parcelsOf(this.contract()).length === 0);
 
   ionViewWillEnter(): void {
     this.showing.begin();
@@ -123,7 +122,7 @@ export class DeliverySignaturePage implements ViewWillEnter, ViewDidEnter, ViewW
 
   /** Starts nothing before the contract has answered, nor while its Dialog or send is under way. */
   onSendDeliverySignature(): void {
-    if (!this.ready()) return;
+    if (!this.ready() || this.withoutParcels()) return;
     this.sending.run(() => this.presentSendDeliverySignature());
   }
 
@@ -153,7 +152,7 @@ export class DeliverySignaturePage implements ViewWillEnter, ViewDidEnter, ViewW
       failed: SIGNATURE_FAILED,
       onSent: () => {
         this.signaturePad.clear();
-        if (stillShown()) void this.router.navigate(contractPath(contract.contractNumber));
+        if (stillShown()) leaveForContract(contract.contractNumber, this.leaving);
       },
       onFailed: (failure) => void this.unsentProofs.keepSignature(contract, deliverySignature, failure),
     });
