@@ -523,7 +523,15 @@ describe('Content-Security-Policy of the build', () => {
     const { status, written, files, folders } = buildWith(page('<meta charset="utf-8">'), 'the app before');
     assert.equal(status, 0);
     assert.match(written, /Content-Security-Policy/);
-    assert.deepEqual(files, ['chunk-0.js', 'chunk-1.js', 'chunk-2.js', 'chunk-other.js', 'index.html', 'main-X.js']);
+    assert.deepEqual(files, [
+      'chunk-0.js',
+      'chunk-1.js',
+      'chunk-2.js',
+      'chunk-other.js',
+      'index.html',
+      'main-X.js',
+      'ngsw.json',
+    ]);
     assert.deepEqual(folders, ['www']);
   });
 
