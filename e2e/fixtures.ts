@@ -84,11 +84,11 @@ interface Fixtures {
    * as a value and its options. Page errors (uncaught exceptions) and
    * Content-Security-Policy violations fail every test.
    */
-  allowConsoleErrors: RegExp | RegExp[];
+  allowConsoleErrors: RegExp | null;
 }
 
 export const test = base.extend<Fixtures>({
-  allowConsoleErrors: [[], { option: true }],
+  allowConsoleErrors: [null, { option: true }],
   // eslint-disable-next-line no-empty-pattern -- Playwright fixtures take their dependencies by destructuring
   backend: async ({}, use) => {
     const backend = new DemoBackend();
@@ -97,7 +97,10 @@ export const test = base.extend<Fixtures>({
     await backend.clearFaults();
   },
   page: async ({ page, allowConsoleErrors }, use) => {
-    const allowed = [ALLOWED_IN_EVERY_TEST, allowConsoleErrors].flat();
+    // Playwright reads a list given to test.use as a value and its options, so a list would lose its patterns.
+    if (Array.isArray(allowConsoleErrors))
+      throw new Error('allowConsoleErrors takes one pattern: join several with anyOf(…)');
+    const allowed = allowConsoleErrors ? [ALLOWED_IN_EVERY_TEST, allowConsoleErrors] : [ALLOWED_IN_EVERY_TEST];
     const pageErrors: string[] = [];
     const policyViolations: string[] = [];
     const consoleErrors: string[] = [];

@@ -2,7 +2,7 @@
 // session: nothing waits for good, and the driver is told why.
 import type { Page } from '@playwright/test';
 import { qrVideo, test } from './fake-camera';
-import { DemoBackend, expect, type Fault, login } from './fixtures';
+import { anyOf, DemoBackend, expect, failedRequest, type Fault, login, SEND_TIMED_OUT } from './fixtures';
 
 const CLOCK = qrVideo('clock-unanswered', JSON.stringify({ timeTracking: true, timeTrackingNote: 'Tor 1' }));
 const START = '/vanto-time-tracking/time-tracking/301/start';
@@ -16,14 +16,13 @@ const toast = (page: Page) => page.locator('ion-toast');
 
 // The failed requests these roads provoke, and the failures the screens log.
 test.use({
-  allowConsoleErrors: [
-    /Failed to load resource/,
-    /Http failure/,
-    /Timeout has occurred/,
-    /TimeoutError/,
-    /SessionExpiredError/,
-    /ERR_EMPTY_RESPONSE/,
-  ],
+  allowConsoleErrors: anyOf(
+    failedRequest('no answer', CONTRACT),
+    failedRequest(404, CONTRACT),
+    failedRequest(401, CONTRACT),
+    SEND_TIMED_OUT,
+    /^SessionExpiredError: The backend ended the session\. at \S+$/,
+  ),
 });
 
 async function requestsTo(backend: DemoBackend, method: string, path: string) {
