@@ -1,5 +1,5 @@
 import type { BrowserContext, Page } from '@playwright/test';
-import { DRIVER, expect, expectAccessible, login, test } from './fixtures';
+import { anyOf, DRIVER, expect, expectAccessible, login, test } from './fixtures';
 
 const hint = (page: Page) => page.locator('app-login').getByText('Keine Verbindung zum Server.');
 const retry = (page: Page) => page.locator('app-login').getByRole('button', { name: 'Erneut versuchen' });
@@ -8,7 +8,7 @@ const visibleOfflineBar = (page: Page) => page.locator('.ion-page:not(.ion-page-
 const field = (page: Page, name: string) => page.locator(`app-login ion-input[formcontrolname=${name}] input`);
 
 // Requests the backend never answers, drops or cannot get while offline fail in the console.
-test.use({ allowConsoleErrors: [/Failed to load resource/, /net::ERR_/] });
+test.use({ allowConsoleErrors: anyOf(/Failed to load resource/, /net::ERR_/) });
 
 test.describe('without a connection', () => {
   test('every request held: the login screen with the hint within the bound; "Erneut versuchen" once the backend answers again lands on the start screen', async ({

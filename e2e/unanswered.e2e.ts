@@ -2,7 +2,7 @@
 // session: nothing waits for good, and the driver is told why.
 import type { Page } from '@playwright/test';
 import { qrVideo, test } from './fake-camera';
-import { DemoBackend, expect, type Fault, login } from './fixtures';
+import { anyOf, DemoBackend, expect, type Fault, login } from './fixtures';
 
 const CLOCK = qrVideo('clock-unanswered', JSON.stringify({ timeTracking: true, timeTrackingNote: 'Tor 1' }));
 const START = '/vanto-time-tracking/time-tracking/301/start';
@@ -16,14 +16,14 @@ const toast = (page: Page) => page.locator('ion-toast');
 
 // The failed requests these roads provoke, and the failures the screens log.
 test.use({
-  allowConsoleErrors: [
+  allowConsoleErrors: anyOf(
     /Failed to load resource/,
     /Http failure/,
     /Timeout has occurred/,
     /TimeoutError/,
     /SessionExpiredError/,
     /ERR_EMPTY_RESPONSE/,
-  ],
+  ),
 });
 
 async function requestsTo(backend: DemoBackend, method: string, path: string) {
@@ -78,8 +78,10 @@ test('a load still on its way shows "Auftrag wird geladen…", no "keine Angabe"
   await backend.fault({ method: 'GET', path: CONTRACT, delayMs: 2500, times: 1 });
   await page.goto('/tabs/rides/1/contract/19000001');
   const detail = contracts(page);
-  await expect(detail.locator('[role=status]')).toHaveText('Auftrag wird geladen…');
-  await expect(detail.locator('[role=status] ion-spinner')).toBeVisible();
+  // The offline bar's live region is a status too: the loading line is the contract's own.
+  const loading = detail.locator('app-contract-loading [role=status]');
+  await expect(loading).toHaveText('Auftrag wird geladen…');
+  await expect(loading.locator('ion-spinner')).toBeVisible();
   await expect(detail).not.toContainText('keine Angabe');
   await expect(detail).not.toContainText('# -');
   await expect(detail.locator('.actions ion-button')).toHaveCount(0);
