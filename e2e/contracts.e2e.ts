@@ -3,6 +3,7 @@ import { Buffer } from 'node:buffer';
 import { join } from 'node:path';
 import { inflateSync } from 'node:zlib';
 import {
+  anyOf,
   DemoBackend,
   expect,
   expectAccessible,
@@ -686,7 +687,7 @@ test.describe('a number that names no contract', () => {
     ['a text that is no decimal number', '1e3', null],
   ] as const) {
     test.describe(() => {
-      test.use({ allowConsoleErrors: request ? failedRequest(404, request.replace('GET ', '')) : [] });
+      test.use({ allowConsoleErrors: request ? failedRequest(404, request.replace('GET ', '')) : anyOf() });
       test(`${kind} ends on the start screen with the Notice`, async ({ page, backend }) => {
         await login(page);
         await backend.clearRequests();

@@ -80,15 +80,17 @@ interface Fixtures {
    *     test.use({ allowConsoleErrors: failedRequest(500, '/api/delivery-signature') });
    *     test('…', …);
    *   });
-   * Several patterns go joined by `anyOf(…)`: Playwright reads a list of two
-   * as a value and its options. Page errors (uncaught exceptions) and
-   * Content-Security-Policy violations fail every test.
+   * Several patterns go joined by `anyOf(…)`: Playwright reads a list given
+   * to `test.use` as a value and its options (all but the first pattern would
+   * be dropped), so the option takes one RegExp. Page errors (uncaught
+   * exceptions) and Content-Security-Policy violations fail every test.
    */
-  allowConsoleErrors: RegExp | null;
+  allowConsoleErrors: RegExp;
 }
 
 export const test = base.extend<Fixtures>({
-  allowConsoleErrors: [null, { option: true }],
+  // No line allowed (anyOf() of nothing).
+  allowConsoleErrors: [/(?!)/, { option: true }],
   // eslint-disable-next-line no-empty-pattern -- Playwright fixtures take their dependencies by destructuring
   backend: async ({}, use) => {
     const backend = new DemoBackend();
@@ -100,7 +102,7 @@ export const test = base.extend<Fixtures>({
     // Playwright reads a list given to test.use as a value and its options, so a list would lose its patterns.
     if (Array.isArray(allowConsoleErrors))
       throw new Error('allowConsoleErrors takes one pattern: join several with anyOf(…)');
-    const allowed = allowConsoleErrors ? [ALLOWED_IN_EVERY_TEST, allowConsoleErrors] : [ALLOWED_IN_EVERY_TEST];
+    const allowed = [ALLOWED_IN_EVERY_TEST, allowConsoleErrors];
     const pageErrors: string[] = [];
     const policyViolations: string[] = [];
     const consoleErrors: string[] = [];

@@ -88,6 +88,36 @@ test.describe('without a connection', () => {
   });
 });
 
+test.describe('the offline bar on every screen of the tab area', () => {
+  const screens: [string, string][] = [
+    ['the more screen', '/tabs/more'],
+    ['the ride list', '/tabs/rides'],
+    ['the shipment list', '/tabs/rides/1'],
+    ['the contract detail screen', '/tabs/rides/1/contract/19000001'],
+    ['the status screen', '/tabs/rides/1/contract/19000001/status'],
+    ['the signature screen', '/tabs/rides/1/contract/19000001/delivery-signature'],
+    ['the time tracking screen', '/tabs/time-tracking'],
+  ];
+  test('shows below the header, and goes when online', async ({ page, context }) => {
+    test.setTimeout(90_000);
+    await login(page);
+    for (const [name, path] of screens) {
+      await page.goto(path);
+      await expect(page, name).toHaveURL(new RegExp(`${path}$`));
+      await page.waitForLoadState('networkidle');
+      await setOffline(context, page, true);
+      await expect(visibleOfflineBar(page), name).toHaveText('Keine Verbindung');
+      const bar = (await visibleOfflineBar(page).boundingBox())!;
+      const header = await page.locator('.ion-page:not(.ion-page-hidden) ion-header').last().boundingBox();
+      expect(bar.y, `${name}: the bar lies below the header`).toBeGreaterThanOrEqual(
+        header ? header.y + header.height - 1 : 0,
+      );
+      await setOffline(context, page, false);
+      await expect(visibleOfflineBar(page), name).toHaveCount(0);
+    }
+  });
+});
+
 test.describe('with the service worker', () => {
   test.use({ serviceWorkers: 'allow' });
 

@@ -84,6 +84,20 @@ test.describe('while the camera films', () => {
     await page.screenshot({ path: 'test-results/scanner-camera.png' });
   });
 
+  test('without a network the offline bar shows over the picture, clear of the line', async ({ page, context }) => {
+    await openScanner(page);
+    const hint = page.locator('app-scan-guide .scan-hint');
+    await expect(hint).toBeVisible();
+    await page.waitForLoadState('networkidle');
+    await context.setOffline(true);
+    const bar = page.locator('app-qr-scanner app-offline-bar .offline-bar');
+    await expect(bar).toHaveText('Keine Verbindung');
+    const [barBox, lineBox] = [(await bar.boundingBox())!, (await hint.boundingBox())!];
+    expect(barBox.y + barBox.height).toBeLessThanOrEqual(lineBox.y);
+    await context.setOffline(false);
+    await expect(bar).toHaveCount(0);
+  });
+
   test('leaving by the tab bar ends every camera track', async ({ page }) => {
     await openScanner(page);
     await expect.poll(() => cameraState(page)).toEqual({ opened: 1, live: 1 });

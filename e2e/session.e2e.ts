@@ -161,7 +161,7 @@ test.describe('session', () => {
     ];
     for (const { name, fault, notice: failed } of cases) {
       test.describe(() => {
-        test.use({ allowConsoleErrors: fault ? faultLines({ ...fault, path: '/api/auth/logout' }) : [] });
+        test.use({ allowConsoleErrors: fault ? faultLines({ ...fault, path: '/api/auth/logout' }) : anyOf() });
         test(`${name}: the login screen, and never logged in again`, async ({ page, backend }) => {
           await login(page);
           // A contract with the receiver's address on show before the logout.

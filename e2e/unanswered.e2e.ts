@@ -77,8 +77,10 @@ test('a load still on its way shows "Auftrag wird geladen…", no "keine Angabe"
   await backend.fault({ method: 'GET', path: CONTRACT, delayMs: 2500, times: 1 });
   await page.goto('/tabs/rides/1/contract/19000001');
   const detail = contracts(page);
-  await expect(detail.locator('.contract-loading')).toHaveText('Auftrag wird geladen…');
-  await expect(detail.locator('.contract-loading ion-spinner')).toBeVisible();
+  // The offline bar's live region is a status too: the loading line is the contract's own.
+  const loading = detail.locator('app-contract-loading [role=status]');
+  await expect(loading).toHaveText('Auftrag wird geladen…');
+  await expect(loading.locator('ion-spinner')).toBeVisible();
   await expect(detail).not.toContainText('keine Angabe');
   await expect(detail).not.toContainText('# -');
   await expect(detail.locator('.actions ion-button')).toHaveCount(0);

@@ -217,8 +217,8 @@ test.describe('back online', () => {
         failedRequest(400, '/api/contract/5003/signed-document'),
         failedRequest('no answer', '/api/contract/5001/signed-document'),
         failedRequest('no answer', '/api/delivery-signature'),
-        // The tab icon the browser may ask for while the device is offline.
-        /^Failed to load resource: net::ERR_INTERNET_DISCONNECTED at \S+\/assets\/favicon\.png$/,
+        // Chromium may fetch the page's icon again while the context is offline.
+        failedRequest('no answer', '/assets/favicon.png'),
       ),
     });
     test('pages and a signature that lost their connection go out once each; a refused one waits', async ({

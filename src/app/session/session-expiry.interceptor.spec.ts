@@ -12,6 +12,7 @@ import { KeyValueStore } from '../platform/storage/key-value-store';
 import { SessionExpiredError } from '../shared/session-expired';
 import { AuthenticationService } from './authentication.service';
 import { SESSION_EXPIRED } from './session-expiry.interceptor';
+import { UnsentProofs } from '../screens/contracts/unsent-proofs';
 
 const API = 'https://backend.test/api/';
 const DRIVER = { id: 7, firstname: 'Max', authenticationToken: 'token-1' };
@@ -99,6 +100,28 @@ describe('SessionExpiryInterceptor', () => {
     await vi.waitFor(() => expect(notice.shown).toEqual([[SESSION_EXPIRED, 'danger']]));
     // The user's unsent pages stay theirs.
     expect(kept.proofs.length).toBe(1);
+  });
+
+  it('a 401 during the automatic send of kept proofs ends the session once and keeps every proof', async () => {
+    await kept.keep(5002, 7, {
+      kind: 'signature',
+      contractNumber: '19000002',
+      waitsFor: 'connection',
+      body: { signature: 'data:image/png;base64,AAAA', signatory: 'E. Beispiel', contents: [{ id: 1 }] },
+    });
+    TestBed.inject(UnsentProofs).resendWaiting();
+    await settle(10);
+    // The look before the signature goes again is refused: nothing is posted.
+    refuse(`${API}contract/19000002`);
+    await settle(10);
+    backend.expectNone(`${API}delivery-signature`);
+
+    expect([session.authenticated(), roots]).toEqual([false, ['/']]);
+    await vi.waitFor(() => expect(notice.shown).toEqual([[SESSION_EXPIRED, 'danger']]));
+    expect(kept.proofs.map((proof) => [proof.kind, proof.user])).toEqual([
+      ['pages', '7'],
+      ['signature', '7'],
+    ]);
   });
 
   it.each<[string, () => Observable<unknown>, string, number]>([

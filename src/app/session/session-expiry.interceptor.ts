@@ -3,6 +3,7 @@ import { inject, Injectable, Injector } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { catchError, Observable, throwError } from 'rxjs';
 import { SESSION_REQUEST } from '../backend/session-request';
+import { isSet } from '../shared/is-set';
 import { SessionExpiredError } from '../shared/session-expired';
 import { AuthenticationService } from './authentication.service';
 
@@ -31,7 +32,7 @@ export class SessionExpiryInterceptor {
       catchError((failure: unknown) => {
         if (!(failure instanceof HttpErrorResponse) || failure.status !== 401) return throwError(() => failure);
         if (this.authenticationService.endExpiredSession(user)) void this.leaveForLogin();
-        return throwError(() => new SessionExpiredError(failure));
+        return throwError(() => new SessionExpiredError(failure, isSet(user.id) ? String(user.id) : undefined));
       }),
     );
   }

@@ -5,7 +5,11 @@
  * Notice of its own and navigates nowhere.
  */
 export class SessionExpiredError extends Error {
-  constructor(override readonly cause: unknown) {
+  /** `userId`: whose session it was, so that what their request carried can still be kept for them. */
+  constructor(
+    override readonly cause: unknown,
+    readonly userId?: string,
+  ) {
     super('The backend ended the session.');
     this.name = 'SessionExpiredError';
   }

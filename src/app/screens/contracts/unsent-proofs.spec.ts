@@ -13,6 +13,7 @@ import { BusyOverlay } from '../../platform/overlays/busy-overlay';
 import { Dialog } from '../../platform/overlays/dialog';
 import { Notice } from '../../platform/overlays/notice';
 import { AuthenticationService } from '../../session/authentication.service';
+import { SessionExpiredError } from '../../shared/session-expired';
 import { FakeBusyOverlay, FakeDialog, FakeNotice } from '../../../testing/contract-fakes';
 import { backendTestProviders, FakeAppForeground, FakeNetworkStatus, settle } from '../../../testing/fakes';
 import { UnsentProofs, waitsForConnection } from './unsent-proofs';
@@ -289,6 +290,23 @@ describe('UnsentProofs', () => {
     expect(service.contracts()).toEqual([]);
     expect(await left()).toEqual([]);
   });
+
+  it.each<[string, (service: UnsentProofs, failure: unknown) => Promise<void>, string[]]>([
+    ['a signature', (service, failure) => service.keepSignature(CONTRACT, BODY, failure), ['signature']],
+    ['pages', (service, failure) => service.keepPages(CONTRACT, [PAGE], null, failure), ['pages']],
+  ])(
+    '%s whose send the backend answered 401 (the session ended with it) is still kept for its user',
+    async (_kind, keep, kinds) => {
+      const service = await start();
+      // The session has ended on the device before the screen hears of the failure.
+      user.set(undefined);
+      TestBed.tick();
+      await settle();
+      await keep(service, new SessionExpiredError(new HttpErrorResponse({ status: 401 }), '7'));
+      expect(await left()).toEqual(kinds);
+      expect(notice.shown).toEqual([]);
+    },
+  );
 
   it.each<[string, unknown, boolean]>([
     ['no answer in time', new TimeoutError(), true],

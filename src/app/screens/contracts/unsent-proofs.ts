@@ -22,6 +22,7 @@ import { Notice } from '../../platform/overlays/notice';
 import { AuthenticationService } from '../../session/authentication.service';
 import { Identifier } from '../../shared/identifier';
 import { isSet } from '../../shared/is-set';
+import { isSessionExpired } from '../../shared/session-expired';
 import { underLock } from '../../shared/named-lock';
 import { TIME_LIMITS } from '../../shared/time-limits';
 import { ContractLoader } from './contract-loader';
@@ -186,7 +187,7 @@ export class UnsentProofs {
       ...(signatory !== undefined ? { signatory } : {}),
       attachmentsBefore: attachmentCount(contract),
     };
-    if (!(await this.keepFor(contract, proof))) this.notice.show(PAGES_NOT_KEPT, 'danger');
+    if (!(await this.keepFor(contract, proof, this.ownerAfter(failure)))) this.notice.show(PAGES_NOT_KEPT, 'danger');
   }
 
   /** A signature whose send failed is kept, its body as it was posted; it replaces an older one of the contract. */
@@ -197,8 +198,9 @@ export class UnsentProofs {
       waitsFor: waitsForConnection(failure) ? 'connection' : 'driver',
       body: { signature: body.signature, signatory: body.signatory, contents: [...body.contents] },
     };
-    const older = await this.keptSignatures(contract);
-    if (!(await this.keepFor(contract, proof))) {
+    const owner = this.ownerAfter(failure);
+    const older = await this.keptSignatures(contract, owner);
+    if (!(await this.keepFor(contract, proof, owner))) {
       this.notice.show(SIGNATURE_NOT_KEPT, 'danger');
       return;
     }
@@ -478,8 +480,7 @@ export class UnsentProofs {
     await this.changed();
   }
 
-  private async keptSignatures(contract: Contract): Promise<KeptSignatureProof[]> {
-    const user = this.userId();
+  private async keptSignatures(contract: Contract, user = this.userId()): Promise<KeptSignatureProof[]> {
     if (user === undefined || !isSet(contract.id)) return [];
     try {
       const kept = await this.store.list(String(contract.id), user);
@@ -490,9 +491,8 @@ export class UnsentProofs {
     }
   }
 
-  /** Keeps a proof for the logged-in user; false when it could not be kept. */
-  private async keepFor(contract: Contract, proof: NewProof): Promise<boolean> {
-    const user = this.userId();
+  /** Keeps a proof for its user (the logged-in one); false when it could not be kept. */
+  private async keepFor(contract: Contract, proof: NewProof, user = this.userId()): Promise<boolean> {
     try {
       // A proof belongs to whoever made it; without a user (or a contract id) it has no owner to go to.
       if (!isSet(contract.id) || user === undefined)
@@ -538,6 +538,14 @@ export class UnsentProofs {
   /** One lock per contract and kind of proof, for this user: a kept proof and a new send of it never overlap. */
   private lockName(kind: KeptProof['kind'], contractId: unknown): string {
     return `unsent-${kind}:${this.userId() ?? ''}:${String(contractId ?? '')}`;
+  }
+
+  /**
+   * Whose proof a failed send carried: the logged-in user's, or, when the
+   * backend ended the session with this very send, the user whose it was.
+   */
+  private ownerAfter(failure: unknown): string | undefined {
+    return this.userId() ?? (isSessionExpired(failure) ? failure.userId : undefined);
   }
 
   private userId(): string | undefined {

@@ -43,6 +43,8 @@ export const NO_TIME_TRACKING_ACTION = 'anzeigen';
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonContent, OfflineBarComponent, ScanGuideComponent],
   template: '<ion-content [fullscreen]="true"><app-offline-bar /><app-scan-guide slot="fixed" /></ion-content>',
+  // No header above it takes the status bar's room on a phone: the bar starts below it.
+  styles: 'app-offline-bar { margin-top: var(--ion-safe-area-top, 0px); }',
 })
 export class QrScannerPage implements ViewWillEnter, ViewWillLeave {
   private readonly codeScanner = inject(CodeScanner);
