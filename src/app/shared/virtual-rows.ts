@@ -60,8 +60,8 @@ export function rowHeightOf(rows: () => unknown, estimate: number): RowHeight {
  * On the viewport of a virtual list inside a `PageScroller`, given the list's
  * `RowHeight`: the viewport measures its window again whenever the scroller
  * changes size (the content has come into its place, the window turned), not
- * only when the window does; a new width (rows wrap anew) has the rows measured
- * afresh.
+ * only when the window does; a new width (rows wrap anew) or a new text size
+ * has the rows measured afresh.
  */
 @Directive({ selector: 'cdk-virtual-scroll-viewport[appVirtualList]' })
 export class VirtualList {
@@ -79,8 +79,29 @@ export class VirtualList {
         width = newWidth;
         viewport.checkViewportSize();
       });
-      scroller.observe(viewport.scrollable.getElementRef().nativeElement);
-      destroyRef.onDestroy(() => scroller.disconnect());
+      const scrollerElement = viewport.scrollable.getElementRef().nativeElement;
+      scroller.observe(scrollerElement);
+      // A change of the text size (the root font size) makes rows taller or shorter at the same width:
+      // a probe one line of root text high tells it.
+      const probe = document.createElement('span');
+      probe.setAttribute('aria-hidden', 'true');
+      probe.style.cssText = 'position:absolute;visibility:hidden;pointer-events:none;width:0;height:1rem;';
+      scrollerElement.appendChild(probe);
+      let lineHeight = 0;
+      const textSize = new ResizeObserver(([entry]) => {
+        const newLineHeight = entry?.contentRect.height ?? 0;
+        if (lineHeight && newLineHeight !== lineHeight) {
+          this.appVirtualList().reset();
+          viewport.checkViewportSize();
+        }
+        lineHeight = newLineHeight;
+      });
+      textSize.observe(probe);
+      destroyRef.onDestroy(() => {
+        scroller.disconnect();
+        textSize.disconnect();
+        probe.remove();
+      });
     });
   }
 }
