@@ -36,12 +36,16 @@ export function hasId<T extends { id?: unknown }>(record: T | null | undefined):
   return isSet(record?.id);
 }
 
-/** A list field as a list: anything else (absent, null, an object, a text) is an empty list. */
-export function listOf<T>(value: readonly T[] | null | undefined): T[] {
-  return Array.isArray(value) ? [...value] : [];
+/**
+ * A list field as a list: anything else (absent, null, an object, a text) is an
+ * empty list. The list as received, not a copy: a contract may hold 10 000
+ * parcels, and only a body that is sent needs a list of its own.
+ */
+export function listOf<T>(value: readonly T[] | null | undefined): readonly T[] {
+  return Array.isArray(value) ? value : [];
 }
 
-/** The contract's parcels in their order; none when `contents` is no list. */
-export function parcelsOf(contract: Contract): ContractContent[] {
+/** The contract's parcels in their order, as received; none when `contents` is no list. */
+export function parcelsOf(contract: Contract): readonly ContractContent[] {
   return listOf(contract.contents);
 }

@@ -8,7 +8,7 @@ import { User } from '../backend/records';
 import { SessionTokenStore } from '../backend/session-token-store';
 import { InstallMarker } from '../platform/storage/install-marker';
 import { isSet } from '../shared/is-set';
-import { TIME_LIMITS } from '../shared/time-limits';
+import { answerInTime, TIME_LIMITS } from '../shared/time-limits';
 import { PendingLogout } from './pending-logout';
 
 /**
@@ -194,7 +194,7 @@ export class AuthenticationService {
   ): void {
     this.httpService
       .login(username, password, true)
-      .pipe(timeout(TIME_LIMITS.requestMs))
+      .pipe(answerInTime())
       .subscribe({
         next: (answer) => {
           if (!isLoggedInUser(answer)) {

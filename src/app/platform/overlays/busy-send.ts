@@ -1,9 +1,9 @@
 import { inject, Injectable } from '@angular/core';
-import { Observable, timeout } from 'rxjs';
+import { Observable } from 'rxjs';
 import { BusyHandle, BusyOverlay } from './busy-overlay';
 import { Log } from '../log';
 import { Notice } from './notice';
-import { TIME_LIMITS } from '../../shared/time-limits';
+import { movesInTime, TIME_LIMITS } from '../../shared/time-limits';
 import { isSessionExpired } from '../../shared/session-expired';
 import { settle } from './inline-send';
 
@@ -45,7 +45,7 @@ export class BusySend {
     const overlay = this.busyOverlay.show();
     let answer: T | undefined;
     return new Promise<void>((resolve, reject) => {
-      request.pipe(timeout({ each: SEND_STALL_MS })).subscribe({
+      request.pipe(movesInTime()).subscribe({
         next: (value) => {
           answer = value;
           report.onEvent?.(value, overlay);

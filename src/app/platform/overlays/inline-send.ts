@@ -1,8 +1,8 @@
 import { inject, Injectable } from '@angular/core';
-import { Observable, timeout } from 'rxjs';
+import { Observable } from 'rxjs';
 import { Log } from '../log';
 import { Notice } from './notice';
-import { TIME_LIMITS } from '../../shared/time-limits';
+import { answerInTime } from '../../shared/time-limits';
 import { isSessionExpired } from '../../shared/session-expired';
 
 export interface InlineSendReport<T> {
@@ -33,7 +33,7 @@ export class InlineSend {
   send<T>(request: Observable<T>, report: InlineSendReport<T>): Promise<void> {
     let answer: T | undefined;
     return new Promise<void>((resolve, reject) => {
-      request.pipe(timeout({ first: TIME_LIMITS.requestMs })).subscribe({
+      request.pipe(answerInTime()).subscribe({
         next: (value) => (answer = value),
         error: (failure: unknown) => {
           this.log.error(failure);

@@ -1,7 +1,7 @@
 import { inject, Injectable, Signal, signal } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
 import { map, Observable } from 'rxjs';
-import { answerInTime } from '../../backend/answer-in-time';
+import { answerInTime } from '../../shared/time-limits';
 import { isConnectionFailure } from '../../backend/connection-failure';
 import { HttpService } from '../../backend/http.service';
 import { shownText } from '../../backend/record-fields';

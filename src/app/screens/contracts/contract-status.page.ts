@@ -6,7 +6,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItemDivider } from '@ionic/angular/ion-item-divider';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import type { ViewWillEnter, ViewWillLeave } from '@ionic/angular';
-import { answerInTime } from '../../backend/answer-in-time';
+import { answerInTime } from '../../shared/time-limits';
 import { HttpService } from '../../backend/http.service';
 import { hasId, listOf } from '../../backend/record-fields';
 import { ContractStatus } from '../../backend/records';
@@ -60,7 +60,7 @@ export class ContractStatusPage implements ViewWillEnter, ViewWillLeave {
   /** Loaded each time the screen is about to be shown; emptied when it is left. */
   private readonly followed = this.contractLoader.follow(this.route, this.showing);
   protected readonly contract = this.followed.contract;
-  protected readonly contractStatuses = signal<ContractStatus[]>([]);
+  protected readonly contractStatuses = signal<readonly ContractStatus[]>([]);
   /** The very record of the list that was picked; none until one is. */
   protected readonly contractStatus = signal<ContractStatus | null>(null);
 

@@ -144,7 +144,8 @@ export class DeliverySignaturePage implements ViewWillEnter, ViewDidEnter, ViewW
     const deliverySignature: DeliverySignature = {
       signature: this.signaturePad.toDataURL(),
       signatory,
-      contents: parcelsOf(contract),
+      // A new list of every parcel record, exactly as received.
+      contents: [...parcelsOf(contract)],
     };
     const stillShown = this.showing.mark();
     return this.busySend.send(this.unsentProofs.sendSignature(contract, deliverySignature), {

@@ -1,7 +1,7 @@
 import { HttpErrorResponse, HttpEvent } from '@angular/common/http';
 import { computed, DestroyRef, effect, inject, Injectable, signal, untracked } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { concat, defer, from, ignoreElements, lastValueFrom, merge, Observable, of, switchMap, timeout } from 'rxjs';
+import { concat, defer, from, ignoreElements, lastValueFrom, merge, Observable, of, switchMap } from 'rxjs';
 import { isConnectionFailure } from '../../backend/connection-failure';
 import { HttpService, uploadPercent } from '../../backend/http.service';
 import { Contract, ContractContent, DeliverySignature } from '../../backend/records';
@@ -24,7 +24,7 @@ import { Identifier } from '../../shared/identifier';
 import { isSet } from '../../shared/is-set';
 import { isSessionExpired } from '../../shared/session-expired';
 import { underLock } from '../../shared/named-lock';
-import { TIME_LIMITS } from '../../shared/time-limits';
+import { movesInTime } from '../../shared/time-limits';
 import { ContractLoader } from './contract-loader';
 import { parseContractNumber } from './contract-number';
 import {
@@ -368,7 +368,7 @@ export class UnsentProofs {
       const signatory = kept.kind === 'pages' ? kept.signatory : null;
       if (signatory === undefined) continue;
       try {
-        const last = await lastValueFrom(this.sendAgain(kept, signatory).pipe(timeout({ each: TIME_LIMITS.stallMs })), {
+        const last = await lastValueFrom(this.sendAgain(kept, signatory).pipe(movesInTime()), {
           defaultValue: undefined,
         });
         if (last !== GONE) this.notice.show(kept.kind === 'signature' ? SIGNATURE_SENT : DELIVERY_NOTE_SENT, 'success');
@@ -431,7 +431,7 @@ export class UnsentProofs {
       const number = parseContractNumber(String(contractNumber ?? ''));
       if (number === null) throw new Error('The kept proof names no contract number to look at.');
       return this.contractLoader.load(number);
-    }).pipe(timeout({ first: TIME_LIMITS.requestMs }));
+    });
   }
 
   /** A step that runs once the send before it has succeeded, and adds no value. */

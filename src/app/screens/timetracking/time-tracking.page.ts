@@ -11,7 +11,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { ViewDidLeave, ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { firstValueFrom, Observable, throwError } from 'rxjs';
-import { answerInTime } from '../../backend/answer-in-time';
+import { answerInTime } from '../../shared/time-limits';
 import { Answer, HttpService } from '../../backend/http.service';
 import { hasId, shownText } from '../../backend/record-fields';
 import { Employee, TimeTrackingAppInfo } from '../../backend/records';
