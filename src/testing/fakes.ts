@@ -1,7 +1,5 @@
 import { EnvironmentProviders, Provider, provideZonelessChangeDetection } from '@angular/core';
 import { Observable, Subject } from 'rxjs';
-import { NetworkStatus } from '../app/platform/device/network-status';
-import { FakeNetworkStatus } from './fake-network-status';
 import { AppForeground } from '../app/platform/device/app-foreground';
 import { KeptProofs } from '../app/platform/documents/kept-proofs';
 import { FakeKeptProofs } from './contract-fakes';
@@ -100,7 +98,6 @@ export function backendTestProviders(
     { provide: KeyValueStore, useClass: MemoryKeyValueStore },
     { provide: InstallMarker, useFactory: installedBefore },
     { provide: Log, useClass: RecordingLog },
-    { provide: NetworkStatus, useClass: FakeNetworkStatus },
     { provide: AppForeground, useClass: FakeAppForeground },
     { provide: KeptProofs, useClass: FakeKeptProofs },
     provideHttpClient(
