@@ -20,7 +20,8 @@ export const SESSION_EXPIRED = 'Die Sitzung ist abgelaufen. Bitte melden Sie sic
 @Injectable({ providedIn: 'root' })
 export class SessionExpiryInterceptor {
   private readonly authenticationService = inject(AuthenticationService);
-  private readonly navController = inject(NavController);
+  // Asked for only when a session ends: the session request of the start passes
+  // here first, and the navigation's set-up (the router) must not come before it.
   private readonly injector = inject(Injector);
 
   intercept(request: HttpRequest<unknown>, next: HttpHandlerFn): Observable<HttpEvent<unknown>> {
@@ -38,7 +39,7 @@ export class SessionExpiryInterceptor {
   }
 
   private async leaveForLogin(): Promise<void> {
-    void this.navController.navigateRoot('/');
+    void this.injector.get(NavController).navigateRoot('/');
     // The Notice's toast is loaded with the first screen that shows one, not with the start.
     const { Notice } = await import('../platform/overlays/notice');
     this.injector.get(Notice).show(SESSION_EXPIRED, 'danger');
