@@ -1,7 +1,7 @@
 import { registerLocaleData } from '@angular/common';
 import { HttpTestingController } from '@angular/common/http/testing';
 import localeDe from '@angular/common/locales/de';
-import { Component, EnvironmentProviders, LOCALE_ID, Provider, Type, ChangeDetectionStrategy } from '@angular/core';
+import { Component, EnvironmentProviders, LOCALE_ID, Provider, Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter, Router } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
@@ -14,7 +14,7 @@ import { backendTestProviders, RecordingLog, settle } from './fakes';
 
 registerLocaleData(localeDe);
 
-@Component({ selector: 'app-target', changeDetection: ChangeDetectionStrategy.Eager, template: '' })
+@Component({ selector: 'app-target', template: '' })
 class TargetPage {}
 
 /** A contract screen by the path after its contract: the detail screen, the signature or the status screen. */

@@ -1,4 +1,4 @@
-import { Component, provideZonelessChangeDetection, signal, Type, ChangeDetectionStrategy } from '@angular/core';
+import { Component, provideZonelessChangeDetection, signal, Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRouteSnapshot, provideRouter, Router } from '@angular/router';
 import { ContractDetailPage } from '../screens/contracts/contract-detail.page';
@@ -15,7 +15,7 @@ import { AuthenticationService } from '../session/authentication.service';
 import { routes } from './app.routes';
 import { TabsPage } from './tabs.page';
 
-@Component({ selector: 'app-start', changeDetection: ChangeDetectionStrategy.Eager, template: '' })
+@Component({ selector: 'app-start', template: '' })
 class StartPage {}
 
 /** Where a navigation ends: the deepest screen, its parameters, and whether it sits in the tab area. */

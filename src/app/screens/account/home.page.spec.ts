@@ -1,4 +1,4 @@
-import { Component, provideZonelessChangeDetection, signal, ChangeDetectionStrategy } from '@angular/core';
+import { Component, provideZonelessChangeDetection, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter, Router } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
@@ -10,7 +10,7 @@ import { backendTestProviders, settle } from '../../../testing/fakes';
 import { UnsentProofs } from '../contracts/unsent-proofs';
 import { HomePage, waitingText } from './home.page';
 
-@Component({ selector: 'app-target', changeDetection: ChangeDetectionStrategy.Eager, template: '' })
+@Component({ selector: 'app-target', template: '' })
 class TargetPage {}
 
 describe('HomePage: "Nicht gesendet"', () => {

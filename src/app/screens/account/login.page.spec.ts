@@ -1,5 +1,5 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import { Component, provideZonelessChangeDetection, signal, ChangeDetectionStrategy } from '@angular/core';
+import { Component, provideZonelessChangeDetection, signal } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideRouter, Router } from '@angular/router';
 import { TimeoutError } from 'rxjs';
@@ -11,7 +11,7 @@ import { FakeNotice } from '../../../testing/contract-fakes';
 import { FakeNetworkStatus, RecordingLog, settle } from '../../../testing/fakes';
 import { LoginForm, LoginPage } from './login.page';
 
-@Component({ selector: 'app-target', changeDetection: ChangeDetectionStrategy.Eager, template: '' })
+@Component({ selector: 'app-target', template: '' })
 class TargetPage {}
 
 /** The session as the login screen reads it; `succeed` ends the last login as the backend would. */

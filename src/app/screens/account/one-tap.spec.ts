@@ -1,4 +1,4 @@
-import { Component, provideZonelessChangeDetection, signal, ChangeDetectionStrategy } from '@angular/core';
+import { Component, provideZonelessChangeDetection, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { Dialog } from '../../platform/overlays/dialog';
@@ -11,7 +11,7 @@ import { UnsentProofs } from '../contracts/unsent-proofs';
 import { HomePage } from './home.page';
 import { LoginForm, LoginPage } from './login.page';
 
-@Component({ selector: 'app-target', changeDetection: ChangeDetectionStrategy.Eager, template: '' })
+@Component({ selector: 'app-target', template: '' })
 class TargetPage {}
 
 /** Keeps each login's callbacks, so that the test decides when the backend answers. */

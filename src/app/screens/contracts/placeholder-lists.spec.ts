@@ -1,5 +1,5 @@
 import { HttpTestingController } from '@angular/common/http/testing';
-import { Component, ChangeDetectionStrategy } from '@angular/core';
+import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter, Router } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
@@ -7,7 +7,7 @@ import { backendTestProviders, settle } from '../../../testing/fakes';
 import { RidesListPage } from './rides-list.page';
 import { ShipmentsListPage } from './shipments-list.page';
 
-@Component({ selector: 'app-target', changeDetection: ChangeDetectionStrategy.Eager, template: '' })
+@Component({ selector: 'app-target', template: '' })
 class TargetPage {}
 
 describe('ride and shipment lists', () => {

@@ -39,7 +39,7 @@ import { ROW_BUFFER, rowHeightOf, VirtualList, VirtualRow } from '../../shared/v
       >
         <ion-item *cdkVirtualFor="let status of statuses()" [appVirtualRow]="rowHeight">
           <ion-radio [value]="status" justify="space-between"
-            ><span class="status-label">{{ $safeNavigationMigration(status?.label) | shown }}</span></ion-radio
+            ><span class="status-label">{{ status?.label | shown }}</span></ion-radio
           >
         </ion-item>
       </cdk-virtual-scroll-viewport>

@@ -1,4 +1,4 @@
-import { Component, provideZonelessChangeDetection, ChangeDetectionStrategy } from '@angular/core';
+import { Component, provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter, Router } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
@@ -9,7 +9,7 @@ import { FakeCodeScanner } from '../../../testing/fake-code-scanner';
 import { RecordingLog } from '../../../testing/fakes';
 import { QrScannerPage } from './qr-scanner.page';
 
-@Component({ selector: 'app-target', changeDetection: ChangeDetectionStrategy.Eager, template: '' })
+@Component({ selector: 'app-target', template: '' })
 class TargetPage {}
 
 const PERMISSION_NOTICE = 'Ohne Berechtigungen kann kein QR-Code Scan durchgeführt werden!';

@@ -1,4 +1,4 @@
-import { Component, ChangeDetectionStrategy } from '@angular/core';
+import { Component } from '@angular/core';
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter, Router } from '@angular/router';
@@ -9,7 +9,7 @@ import { backendTestProviders, RecordingLog, settle } from '../../../testing/fak
 import { TimeTrackingActions } from './time-tracking-actions';
 import { formatWorkingTime, TimeTrackingPage } from './time-tracking.page';
 
-@Component({ selector: 'app-scanner-stub', changeDetection: ChangeDetectionStrategy.Eager, template: '' })
+@Component({ selector: 'app-scanner-stub', template: '' })
 class ScannerStubPage {}
 
 const EMPLOYEE_URL = 'https://backend.test/api/auth/employee';
