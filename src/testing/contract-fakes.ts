@@ -4,7 +4,7 @@ import { DocumentCapture } from '../app/platform/documents/document-capture';
 import { ExternalBrowser } from '../app/platform/device/external-browser';
 import { Identifier } from '../app/shared/identifier';
 import { ImageCompressor } from '../app/platform/images/image-compressor';
-import { KeptProof, KeptProofs, NewProof } from '../app/platform/documents/kept-proofs';
+import { KeptProof, KeptProofs, NewProof } from '../app/proofs/kept-proofs';
 import { LocalFiles } from '../app/platform/documents/local-files';
 import { NoticeColor } from '../app/platform/overlays/notice';
 import { PictureSize, SignatureCanvas } from '../app/platform/documents/signature-canvas';

@@ -6,10 +6,10 @@ import { KeyValueStore } from '../../platform/storage/key-value-store';
 import { Log } from '../../platform/log';
 import { Notice } from '../../platform/overlays/notice';
 import { AuthenticationService } from '../../session/authentication.service';
-import { KeptProofs } from '../../platform/documents/kept-proofs';
+import { KeptProofs } from '../../proofs/kept-proofs';
 import { Dialog } from '../../platform/overlays/dialog';
 import { FakeDialog, FakeKeptProofs } from '../../../testing/contract-fakes';
-import { UnsentProofs } from '../contracts/unsent-proofs';
+import { UnsentProofs } from '../../proofs/unsent-proofs';
 import { MorePage } from './more.page';
 
 const LOGIN = 'https://backend.test/api/auth/login';

@@ -7,7 +7,7 @@ import { Notice } from '../../platform/overlays/notice';
 import { AuthenticationService } from '../../session/authentication.service';
 import { FakeDialog, FakeNotice } from '../../../testing/contract-fakes';
 import { RecordingLog, settle } from '../../../testing/fakes';
-import { UnsentProofs } from '../contracts/unsent-proofs';
+import { UnsentProofs } from '../../proofs/unsent-proofs';
 import { HomePage } from './home.page';
 import { LoginForm, LoginPage } from './login.page';
 

@@ -9,7 +9,7 @@ import { BusyOverlay } from '../../platform/overlays/busy-overlay';
 import { DocumentCapture } from '../../platform/documents/document-capture';
 import { ExternalBrowser } from '../../platform/device/external-browser';
 import { ImageCompressor } from '../../platform/images/image-compressor';
-import { KeptProofs } from '../../platform/documents/kept-proofs';
+import { KeptProofs } from '../../proofs/kept-proofs';
 import { LocalFiles } from '../../platform/documents/local-files';
 import {
   base64Of,

@@ -41,11 +41,13 @@ import {
   STATUS_FAILED,
   STATUS_SENT,
 } from './contract-view';
-import { KeptProof, KeptSignatureProof } from '../../platform/documents/kept-proofs';
+import { KeptProof, KeptSignatureProof } from '../../proofs/kept-proofs';
 import { PagePreparation } from './page-preparation';
 import { OfflineBarComponent } from '../../shared/offline-bar';
-import { DELIVERY_NOTE_FAILED, DELIVERY_NOTE_SENT } from './proof-texts';
-import { UnsentProofs } from './unsent-proofs';
+import { DELIVERY_NOTE_FAILED, DELIVERY_NOTE_SENT } from '../../proofs/proof-texts';
+import { ProofSender } from '../../proofs/proof-sender';
+import { SignatoryDialog } from '../../proofs/signatory-dialog';
+import { UnsentProofs } from '../../proofs/unsent-proofs';
 
 /**
  * One contract and everything a driver does with it: its data and documents,
@@ -83,6 +85,8 @@ export class ContractDetailPage implements ViewWillEnter, ViewWillLeave {
   private readonly externalBrowser = inject(ExternalBrowser);
   private readonly pagePreparation = inject(PagePreparation);
   private readonly unsentProofs = inject(UnsentProofs);
+  private readonly proofSender = inject(ProofSender);
+  private readonly signatoryDialog = inject(SignatoryDialog);
   private readonly log = inject(Log);
   private readonly contractLoader = inject(ContractLoader);
   private readonly locale = inject(LOCALE_ID);
@@ -231,13 +235,13 @@ export class ContractDetailPage implements ViewWillEnter, ViewWillLeave {
   protected onResendProof(kept: KeptProof): void {
     const contract = this.contract();
     this.uploading.run(async () => {
-      if ((await this.unsentProofs.resend(kept, contract)) === 'sent') this.followed.reload(contract);
+      if ((await this.proofSender.resend(kept, contract)) === 'sent') this.followed.reload(contract);
     });
   }
 
   /** "Verwerfen" of a kept proof (after a question). */
   protected onDiscardProof(kept: KeptProof): void {
-    this.uploading.run(() => this.unsentProofs.discard(kept));
+    this.uploading.run(() => this.proofSender.discard(kept));
   }
 
   protected keptTitle(kept: KeptProof): string {
@@ -264,19 +268,9 @@ export class ContractDetailPage implements ViewWillEnter, ViewWillLeave {
     if (contract.contractType?.name !== 'PICKUP') return this.sendSignedDocument(contract, null, images);
     // A pickup asks who signed the document; a Dialog closed without "Absenden" keeps the pages.
     let sent = false;
-    await this.dialog.present({
-      header: 'Bestätigung',
-      inputs: [{ name: 'signatory', type: 'text', placeholder: 'Name des Unterzeichners' }],
-      buttons: [
-        { text: 'Abbrechen', role: 'cancel', cssClass: 'secondary', action: () => this.log.info('cancelled') },
-        {
-          text: 'Absenden',
-          action: (values) => {
-            sent = true;
-            return this.sendSignedDocument(contract, values['signatory'] ?? '', images);
-          },
-        },
-      ],
+    await this.signatoryDialog.ask((signatory) => {
+      sent = true;
+      return this.sendSignedDocument(contract, signatory, images);
     });
     if (!sent) await this.unsentProofs.keepPages(contract, images, undefined, null);
   }
@@ -285,7 +279,7 @@ export class ContractDetailPage implements ViewWillEnter, ViewWillLeave {
   private async sendSignedDocument(contract: Contract, signatory: string | null, images: string[]): Promise<void> {
     const id = this.idOf(contract, DELIVERY_NOTE_FAILED);
     if (id === null) return;
-    await this.busySend.send(this.unsentProofs.sendPages(contract, id, signatory, images), {
+    await this.busySend.send(this.proofSender.sendPages(contract, id, signatory, images), {
       sent: DELIVERY_NOTE_SENT,
       failed: DELIVERY_NOTE_FAILED,
       onEvent: (event, overlay) => {

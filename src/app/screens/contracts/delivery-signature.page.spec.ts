@@ -12,7 +12,7 @@ import {
   FakeNotice,
   FakeSignatureCanvas,
 } from '../../../testing/contract-fakes';
-import { KeptProofs } from '../../platform/documents/kept-proofs';
+import { KeptProofs } from '../../proofs/kept-proofs';
 import { AuthenticationService } from '../../session/authentication.service';
 import { ContractScreenTestBed, contractScreenTestBed } from '../../../testing/contract-screen-test-bed';
 import { RecordingLog, settle } from '../../../testing/fakes';
