@@ -16,9 +16,9 @@ import { Contract, ContractContent, DeliverySignature } from '../backend/records
 import { AppForeground } from '../platform/device/app-foreground';
 import { NetworkStatus } from '../platform/device/network-status';
 import { Log } from '../platform/log';
-import { BusySend } from '../platform/overlays/busy-send';
-import { Dialog } from '../platform/overlays/dialog';
-import { Notice } from '../platform/overlays/notice';
+import { BusySend } from '../ui/overlays/busy-send';
+import { Dialog } from '../ui/overlays/dialog';
+import { Notice } from '../ui/overlays/notice';
 import { parseContractNumber } from '../shared/contract-number';
 import { Identifier } from '../shared/identifier';
 import { underLock } from '../shared/named-lock';

@@ -1,6 +1,6 @@
 import { inject, Injectable } from '@angular/core';
 import { Log } from '../platform/log';
-import { Dialog } from '../platform/overlays/dialog';
+import { Dialog } from '../ui/overlays/dialog';
 
 /**
  * The question who signed a proof ("Bestätigung", "Name des Unterzeichners"):

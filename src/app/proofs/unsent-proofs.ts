@@ -3,7 +3,7 @@ import { computed, effect, inject, Injectable, signal, untracked } from '@angula
 import { isConnectionFailure } from '../backend/connection-failure';
 import { Contract, DeliverySignature } from '../backend/records';
 import { Log } from '../platform/log';
-import { Notice } from '../platform/overlays/notice';
+import { Notice } from '../ui/overlays/notice';
 import { AuthenticationService } from '../session/authentication.service';
 import { isSet } from '../shared/is-set';
 import { isSessionExpired } from '../shared/session-expired';

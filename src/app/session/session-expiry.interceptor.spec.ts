@@ -7,7 +7,7 @@ import { FakeKeptProofs, FakeNotice } from '../../testing/contract-fakes';
 import { backendTestProviders, MemoryKeyValueStore, settle } from '../../testing/fakes';
 import { HttpService } from '../backend/http.service';
 import { KeptProofs } from '../proofs/kept-proofs';
-import { Notice } from '../platform/overlays/notice';
+import { Notice } from '../ui/overlays/notice';
 import { KeyValueStore } from '../platform/storage/key-value-store';
 import { SessionExpiredError } from '../shared/session-expired';
 import { AuthenticationService } from './authentication.service';

@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideRouter, Router } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { KeptProofs } from '../../proofs/kept-proofs';
-import { Dialog } from '../../platform/overlays/dialog';
+import { Dialog } from '../../ui/overlays/dialog';
 import { AuthenticationService } from '../../session/authentication.service';
 import { FakeDialog, FakeKeptProofs } from '../../../testing/contract-fakes';
 import { backendTestProviders, settle } from '../../../testing/fakes';

@@ -7,7 +7,7 @@ import { HttpService } from '../../backend/http.service';
 import { shownText } from '../../backend/record-fields';
 import { Contract } from '../../backend/records';
 import { Log } from '../../platform/log';
-import { Notice } from '../../platform/overlays/notice';
+import { Notice } from '../../ui/overlays/notice';
 import { isSessionExpired } from '../../shared/session-expired';
 import { Showing } from '../../shared/showing';
 import {

@@ -10,10 +10,10 @@ import { answerInTime } from '../../shared/time-limits';
 import { HttpService } from '../../backend/http.service';
 import { hasId, listOf } from '../../backend/record-fields';
 import { ContractStatus } from '../../backend/records';
-import { Dialog } from '../../platform/overlays/dialog';
+import { Dialog } from '../../ui/overlays/dialog';
 import { Log } from '../../platform/log';
-import { InlineSend } from '../../platform/overlays/inline-send';
-import { Notice } from '../../platform/overlays/notice';
+import { InlineSend } from '../../ui/overlays/inline-send';
+import { Notice } from '../../ui/overlays/notice';
 import { contractPath } from '../../shared/contract-path';
 import { OneAtATime } from '../../shared/one-at-a-time';
 import { Showing } from '../../shared/showing';
@@ -21,9 +21,9 @@ import { ContractHeaderComponent } from './contract-header';
 import { ContractLoadingComponent } from './contract-loading';
 import { ContractLoader } from './contract-loader';
 import { contractTitle, STATUS_FAILED, STATUS_SENT } from './contract-view';
-import { OfflineBarComponent } from '../../shared/offline-bar';
+import { OfflineBarComponent } from '../../ui/offline-bar';
 import { StatusListComponent } from './status-list';
-import { PageScroller } from '../../shared/virtual-rows';
+import { PageScroller } from '../../ui/page-scroller';
 
 const CHOOSE_STATUS_FIRST = 'Bitte zuerst einen Status auswählen.';
 

@@ -3,7 +3,7 @@ import { signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { Contract } from '../../backend/records';
-import { BusyOverlay } from '../../platform/overlays/busy-overlay';
+import { BusyOverlay } from '../../ui/overlays/busy-overlay';
 import { SignatureCanvas } from '../../platform/documents/signature-canvas';
 import {
   FakeBusyOverlay,

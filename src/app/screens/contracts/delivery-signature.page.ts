@@ -12,7 +12,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import type { ViewDidEnter, ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { parcelsOf } from '../../backend/record-fields';
 import { DeliverySignature } from '../../backend/records';
-import { BusySend } from '../../platform/overlays/busy-send';
+import { BusySend } from '../../ui/overlays/busy-send';
 import { SignatureCanvas } from '../../platform/documents/signature-canvas';
 import { OneAtATime } from '../../shared/one-at-a-time';
 import { Showing } from '../../shared/showing';
@@ -20,14 +20,14 @@ import { ContractHeaderComponent } from './contract-header';
 import { ContractLoadingComponent } from './contract-loading';
 import { ContractLoader } from './contract-loader';
 import { contractTitle } from './contract-view';
-import { OfflineBarComponent } from '../../shared/offline-bar';
+import { OfflineBarComponent } from '../../ui/offline-bar';
 import { SIGNATURE_FAILED, SIGNATURE_SENT } from '../../proofs/proof-texts';
 import { ProofSender } from '../../proofs/proof-sender';
 import { SignatoryDialog } from '../../proofs/signatory-dialog';
 import { UnsentProofs } from '../../proofs/unsent-proofs';
 import { leaveForContract } from './leave-for-contract';
 import { ParcelListComponent } from './parcel-list';
-import { PageScroller } from '../../shared/virtual-rows';
+import { PageScroller } from '../../ui/page-scroller';
 
 const PAD_EMPTY = 'Das Unterschriftsfeld ist leer.';
 

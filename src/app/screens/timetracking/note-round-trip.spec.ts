@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideRouter, Router } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { CodeScanner } from '../../platform/camera/code-scanner';
-import { Notice } from '../../platform/overlays/notice';
+import { Notice } from '../../ui/overlays/notice';
 import { FakeCodeScanner } from '../../../testing/fake-code-scanner';
 import { backendTestProviders, settle } from '../../../testing/fakes';
 import { QrScannerPage } from './qr-scanner.page';

@@ -16,15 +16,15 @@ import { Answer, HttpService } from '../../backend/http.service';
 import { hasId, shownText } from '../../backend/record-fields';
 import { Employee, TimeTrackingAppInfo } from '../../backend/records';
 import { Log } from '../../platform/log';
-import { InlineSend } from '../../platform/overlays/inline-send';
-import { Notice, NoticeColor } from '../../platform/overlays/notice';
+import { InlineSend } from '../../ui/overlays/inline-send';
+import { Notice, NoticeColor } from '../../ui/overlays/notice';
 import { isSet } from '../../shared/is-set';
 import { isSessionExpired } from '../../shared/session-expired';
 import { Showing } from '../../shared/showing';
-import { ShownPipe } from '../../shared/shown.pipe';
+import { ShownPipe } from '../../ui/shown.pipe';
 import { TimeTrackingActions } from './time-tracking-actions';
 import { RunningClock } from './running-clock';
-import { OfflineBarComponent } from '../../shared/offline-bar';
+import { OfflineBarComponent } from '../../ui/offline-bar';
 
 export type TimeTrackingAction = 'start' | 'stop';
 
