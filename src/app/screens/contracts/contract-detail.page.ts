@@ -25,7 +25,7 @@ import { OneAtATime } from '../../shared/one-at-a-time';
 import { Showing } from '../../shared/showing';
 import { ShownPipe } from '../../ui/shown.pipe';
 import { ContractHeaderComponent } from './contract-header';
-import { ContractLoadingComponent } from './contract-loading';
+import { LoadingLineComponent } from './loading-line';
 import { ContractLoader } from './contract-loader';
 import {
   actionButtons,
@@ -40,7 +40,7 @@ import {
   openableName,
   STATUS_FAILED,
   STATUS_SENT,
-} from './contract-view';
+} from './contract-format';
 import { KeptProof, KeptSignatureProof } from '../../proofs/kept-proofs';
 import { PagePreparation } from './page-preparation';
 import { OfflineBarComponent } from '../../ui/offline-bar';
@@ -59,7 +59,7 @@ import { UnsentProofs } from '../../proofs/unsent-proofs';
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     ContractHeaderComponent,
-    ContractLoadingComponent,
+    LoadingLineComponent,
     IonContent,
     OfflineBarComponent,
     IonButton,

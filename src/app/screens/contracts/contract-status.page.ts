@@ -18,9 +18,9 @@ import { contractPath } from '../../shared/contract-path';
 import { OneAtATime } from '../../shared/one-at-a-time';
 import { Showing } from '../../shared/showing';
 import { ContractHeaderComponent } from './contract-header';
-import { ContractLoadingComponent } from './contract-loading';
+import { LoadingLineComponent } from './loading-line';
 import { ContractLoader } from './contract-loader';
-import { contractTitle, STATUS_FAILED, STATUS_SENT } from './contract-view';
+import { contractTitle, STATUS_FAILED, STATUS_SENT } from './contract-format';
 import { OfflineBarComponent } from '../../ui/offline-bar';
 import { StatusListComponent } from './status-list';
 import { PageScroller } from '../../ui/page-scroller';
@@ -33,7 +33,7 @@ const CHOOSE_STATUS_FIRST = 'Bitte zuerst einen Status auswählen.';
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     ContractHeaderComponent,
-    ContractLoadingComponent,
+    LoadingLineComponent,
     OfflineBarComponent,
     PageScroller,
     StatusListComponent,

@@ -17,9 +17,9 @@ import { SignatureCanvas } from '../../platform/documents/signature-canvas';
 import { OneAtATime } from '../../shared/one-at-a-time';
 import { Showing } from '../../shared/showing';
 import { ContractHeaderComponent } from './contract-header';
-import { ContractLoadingComponent } from './contract-loading';
+import { LoadingLineComponent } from './loading-line';
 import { ContractLoader } from './contract-loader';
-import { contractTitle } from './contract-view';
+import { contractTitle } from './contract-format';
 import { OfflineBarComponent } from '../../ui/offline-bar';
 import { SIGNATURE_FAILED, SIGNATURE_SENT } from '../../proofs/proof-texts';
 import { ProofSender } from '../../proofs/proof-sender';
@@ -44,7 +44,7 @@ export const SIGNATURE_HEIGHT = 285;
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     ContractHeaderComponent,
-    ContractLoadingComponent,
+    LoadingLineComponent,
     OfflineBarComponent,
     PageScroller,
     ParcelListComponent,
