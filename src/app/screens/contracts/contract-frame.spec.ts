@@ -14,7 +14,7 @@ import { ContractFrameComponent } from './contract-frame';
     </app-contract-frame>
   `,
 })
-class ContractScreen {
+class ContractTestPage {
   readonly loading = signal(true);
   readonly paged = signal(true);
   readonly rows = [1, 2, 3];
@@ -24,9 +24,9 @@ class ContractScreen {
 describe('ContractFrameComponent', () => {
   async function show(
     paged: boolean,
-  ): Promise<{ screen: ContractScreen; element: HTMLElement; ready(): Promise<void> }> {
+  ): Promise<{ screen: ContractTestPage; element: HTMLElement; ready(): Promise<void> }> {
     TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection()] });
-    const fixture = TestBed.createComponent(ContractScreen);
+    const fixture = TestBed.createComponent(ContractTestPage);
     fixture.componentInstance.paged.set(paged);
     await fixture.whenStable();
     const screen = fixture.componentInstance;
