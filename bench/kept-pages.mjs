@@ -32,7 +32,7 @@ const KEPT_PAGES_SCRIPT = 'bench-kept-pages.js';
 await build({
   stdin: {
     contents:
-      "import { KeptProofs } from './src/app/platform/documents/kept-proofs';\n" +
+      "import { KeptProofs } from './src/app/proofs/kept-proofs';\n" +
       'globalThis.benchKeptProofs = new KeptProofs();\n',
     resolveDir: resolve('.'),
     loader: 'ts',

@@ -1,12 +1,12 @@
-import { BusyHandle, BusyOverlay } from '../app/platform/overlays/busy-overlay';
-import { DialogOptions, DialogValues } from '../app/platform/overlays/dialog';
+import { BusyHandle, BusyOverlay } from '../app/ui/overlays/busy-overlay';
+import { DialogOptions, DialogValues } from '../app/ui/overlays/dialog';
 import { DocumentCapture } from '../app/platform/documents/document-capture';
 import { ExternalBrowser } from '../app/platform/device/external-browser';
 import { Identifier } from '../app/shared/identifier';
 import { ImageCompressor } from '../app/platform/images/image-compressor';
-import { KeptProof, KeptProofs, NewProof } from '../app/platform/documents/kept-proofs';
+import { KeptProof, KeptProofs, NewProof } from '../app/proofs/kept-proofs';
 import { LocalFiles } from '../app/platform/documents/local-files';
-import { NoticeColor } from '../app/platform/overlays/notice';
+import { NoticeColor } from '../app/ui/overlays/notice';
 import { PictureSize, SignatureCanvas } from '../app/platform/documents/signature-canvas';
 
 type CompressionOptions = Parameters<ImageCompressor['compress']>[1];

@@ -7,8 +7,8 @@ import { provideRouter, Router } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import type { ViewWillEnter } from '@ionic/angular';
 import { Log } from '../app/platform/log';
-import { Dialog } from '../app/platform/overlays/dialog';
-import { Notice } from '../app/platform/overlays/notice';
+import { Dialog } from '../app/ui/overlays/dialog';
+import { Notice } from '../app/ui/overlays/notice';
 import { FakeDialog, FakeNotice } from './contract-fakes';
 import { backendTestProviders, RecordingLog, settle } from './fakes';
 

@@ -1,11 +1,5 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import {
-  KeptPagesFullError,
-  KeptProof,
-  KeptProofs,
-  MAX_KEPT_PAGES,
-  NewProof,
-} from '../app/platform/documents/kept-proofs';
+import { KeptPagesFullError, KeptProof, KeptProofs, MAX_KEPT_PAGES, NewProof } from '../app/proofs/kept-proofs';
 
 // The kept proofs' rules, run on fake-indexeddb in the unit tests and on the
 // browser's own IndexedDB in the browser tests (the same cases, two stores).

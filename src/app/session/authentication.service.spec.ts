@@ -4,7 +4,7 @@ import { TimeoutError } from 'rxjs';
 import { backendTestProviders, MemoryInstallMarker, MemoryKeyValueStore, settle } from '../../testing/fakes';
 import { HttpService } from '../backend/http.service';
 import { InstallMarker } from '../platform/storage/install-marker';
-import { KeptProofs } from '../platform/documents/kept-proofs';
+import { KeptProofs } from '../proofs/kept-proofs';
 import { FakeKeptProofs } from '../../testing/contract-fakes';
 import { KeyValueStore } from '../platform/storage/key-value-store';
 import { AuthenticationService } from './authentication.service';

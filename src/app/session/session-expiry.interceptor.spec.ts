@@ -6,13 +6,13 @@ import { firstValueFrom, Observable } from 'rxjs';
 import { FakeKeptProofs, FakeNotice } from '../../testing/contract-fakes';
 import { backendTestProviders, MemoryKeyValueStore, settle } from '../../testing/fakes';
 import { HttpService } from '../backend/http.service';
-import { KeptProofs } from '../platform/documents/kept-proofs';
-import { Notice } from '../platform/overlays/notice';
+import { KeptProofs } from '../proofs/kept-proofs';
+import { Notice } from '../ui/overlays/notice';
 import { KeyValueStore } from '../platform/storage/key-value-store';
 import { SessionExpiredError } from '../shared/session-expired';
 import { AuthenticationService } from './authentication.service';
 import { SESSION_EXPIRED } from './session-expiry.interceptor';
-import { UnsentProofs } from '../screens/contracts/unsent-proofs';
+import { ProofSender } from '../proofs/proof-sender';
 
 const API = 'https://backend.test/api/';
 const DRIVER = { id: 7, firstname: 'Max', authenticationToken: 'token-1' };
@@ -109,7 +109,7 @@ describe('SessionExpiryInterceptor', () => {
       waitsFor: 'connection',
       body: { signature: 'data:image/png;base64,AAAA', signatory: 'E. Beispiel', contents: [{ id: 1 }] },
     });
-    TestBed.inject(UnsentProofs).resendWaiting();
+    TestBed.inject(ProofSender).resendWaiting();
     await settle(10);
     // The look before the signature goes again is refused: nothing is posted.
     refuse(`${API}contract/19000002`);

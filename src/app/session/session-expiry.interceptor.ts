@@ -41,7 +41,7 @@ export class SessionExpiryInterceptor {
   private async leaveForLogin(): Promise<void> {
     void this.injector.get(NavController).navigateRoot('/');
     // The Notice's toast is loaded with the first screen that shows one, not with the start.
-    const { Notice } = await import('../platform/overlays/notice');
+    const { Notice } = await import('../ui/overlays/notice');
     this.injector.get(Notice).show(SESSION_EXPIRED, 'danger');
   }
 }

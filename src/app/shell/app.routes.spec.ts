@@ -6,11 +6,12 @@ import { ContractStatusPage } from '../screens/contracts/contract-status.page';
 import { DeliverySignaturePage } from '../screens/contracts/delivery-signature.page';
 import { RidesListPage } from '../screens/contracts/rides-list.page';
 import { ShipmentsListPage } from '../screens/contracts/shipments-list.page';
-import { HomePage } from '../screens/account/home.page';
+import { HomePage } from '../screens/start/home.page';
 import { LoginPage } from '../screens/account/login.page';
 import { MorePage } from '../screens/account/more.page';
-import { QrScannerPage } from '../screens/timetracking/qr-scanner.page';
+import { QrScannerPage } from '../screens/scanner/qr-scanner.page';
 import { TimeTrackingPage } from '../screens/timetracking/time-tracking.page';
+import { ProofSender } from '../proofs/proof-sender';
 import { AuthenticationService } from '../session/authentication.service';
 import { routes } from './app.routes';
 import { TabsPage } from './tabs.page';
@@ -35,14 +36,18 @@ describe('route tree', () => {
   let router: Router;
   const authenticated = signal<boolean | undefined>(true);
   const session = { authenticated };
+  let sendersStarted = 0;
 
   beforeEach(async () => {
     authenticated.set(true);
+    sendersStarted = 0;
     TestBed.configureTestingModule({
       providers: [
         provideZonelessChangeDetection(),
         provideRouter([{ path: 'start-here', component: StartPage }, ...routes]),
         { provide: AuthenticationService, useValue: session },
+        // The route tree sends nothing: the tab area's sender is counted, not built.
+        { provide: ProofSender, useFactory: () => (sendersStarted++, {}) },
       ],
     });
     router = TestBed.inject(Router);
@@ -89,6 +94,15 @@ describe('route tree', () => {
     await new Promise((resolve) => setTimeout(resolve));
     expect(router.url).toBe('/');
     expect(landing(router).screen).toBe(LoginPage);
+  });
+
+  it('the tab area starts the proof sender once; the login screen does not', async () => {
+    await router.navigateByUrl('/');
+    expect(sendersStarted).toBe(0);
+    await router.navigateByUrl('/tabs/home');
+    await router.navigateByUrl('/tabs/more');
+    await router.navigateByUrl('/tabs/rides/1/contract/19000000');
+    expect(sendersStarted).toBe(1);
   });
 
   it('moves inside the tab area do not ask the guard again', async () => {

@@ -1,10 +1,9 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { IonTabs } from '@ionic/angular/ion-tabs';
-import { UnsentProofs } from '../screens/contracts/unsent-proofs';
 
 @Component({
   selector: 'app-tabs',
@@ -13,7 +12,4 @@ import { UnsentProofs } from '../screens/contracts/unsent-proofs';
   templateUrl: './tabs.page.html',
   styleUrl: './tabs.page.scss',
 })
-export class TabsPage {
-  // While someone is in the tab area, their unsent proofs go again by themselves when the connection is back.
-  protected readonly unsentProofs = inject(UnsentProofs);
-}
+export class TabsPage {}

@@ -1,5 +1,6 @@
 import { inject } from '@angular/core';
 import { Routes } from '@angular/router';
+import { provideProofSender } from '../proofs/proof-sender';
 import { AccessGuard } from './access.guard';
 import { TabsPage } from './tabs.page';
 
@@ -9,11 +10,13 @@ export const TabsPageModule: Routes = [
     path: 'tabs',
     component: TabsPage,
     canActivate: [() => inject(AccessGuard).canActivate()],
+    // While someone is in the tab area, their unsent proofs go again by themselves when the connection is back.
+    providers: [provideProofSender()],
     children: [
-      { path: 'home', loadChildren: () => import('../screens/account/home.routes').then((m) => m.HomePageModule) },
+      { path: 'home', loadChildren: () => import('../screens/start/home.routes').then((m) => m.HomePageModule) },
       {
         path: 'qr-scanner',
-        loadChildren: () => import('../screens/timetracking/qr-scanner.routes').then((m) => m.QrScannerModule),
+        loadChildren: () => import('../screens/scanner/qr-scanner.routes').then((m) => m.QrScannerModule),
       },
       { path: 'rides', loadChildren: () => import('../screens/contracts/rides.routes').then((m) => m.RidesModule) },
       {

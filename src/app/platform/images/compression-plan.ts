@@ -2,17 +2,13 @@
 // the page becomes, how it is scaled down and which encodings are tried until
 // one fits. Nothing here needs the DOM at run time, so the worker bundles it.
 import { swapsSides } from './jpeg-exif';
+import type { Size } from './size';
 
 /** What a compression is asked for: the first quality tried and the bounds of the result. */
 export interface CompressionOptions {
   initialQuality: number;
   maxSizeMB: number;
   maxWidthOrHeight: number;
-}
-
-export interface Size {
-  width: number;
-  height: number;
 }
 
 export interface Encoding extends Size {

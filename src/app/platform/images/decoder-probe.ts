@@ -1,7 +1,7 @@
 // The decoders a page may be decoded with, and the probe that finds out which
 // of them the browser turns upright by itself (the EXIF orientation), which
 // show pictures as stored, and which neither.
-import type { Size } from './compression-plan';
+import type { Size } from './size';
 import { HEAD_BYTES, readOrientation, withOrientation } from './jpeg-exif';
 
 /** A decoded page, ready to draw. */

@@ -2,7 +2,7 @@
 // orientation), a copy of a file with another orientation, and how a picture
 // stored in an orientation is drawn upright, for decoders that do not turn it
 // themselves. Nothing here needs the DOM at run time, so the worker bundles it.
-import type { Size } from './compression-plan';
+import type { Size } from './size';
 
 export function swapsSides(orientation: number): boolean {
   return orientation >= 5 && orientation <= 8;

@@ -5,7 +5,7 @@ import { provideRouter, Router } from '@angular/router';
 import { TimeoutError } from 'rxjs';
 import { NetworkStatus } from '../../platform/device/network-status';
 import { Log } from '../../platform/log';
-import { Notice } from '../../platform/overlays/notice';
+import { Notice } from '../../ui/overlays/notice';
 import { AuthenticationService } from '../../session/authentication.service';
 import { FakeNotice } from '../../../testing/contract-fakes';
 import { FakeNetworkStatus, RecordingLog, settle } from '../../../testing/fakes';

@@ -14,10 +14,10 @@ import { map } from 'rxjs';
 import { isConnectionFailure } from '../../backend/connection-failure';
 import { NetworkStatus } from '../../platform/device/network-status';
 import { Log } from '../../platform/log';
-import { Notice } from '../../platform/overlays/notice';
+import { Notice } from '../../ui/overlays/notice';
 import { AuthenticationService } from '../../session/authentication.service';
 import { OneAtATime } from '../../shared/one-at-a-time';
-import { OfflineBarComponent } from '../../shared/offline-bar';
+import { OfflineBarComponent } from '../../ui/offline-bar';
 
 export type LoginForm = FormGroup<{ username: FormControl<string>; password: FormControl<string> }>;
 

@@ -4,12 +4,12 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { backendTestProviders, MemoryKeyValueStore, RecordingLog, settle } from '../../../testing/fakes';
 import { KeyValueStore } from '../../platform/storage/key-value-store';
 import { Log } from '../../platform/log';
-import { Notice } from '../../platform/overlays/notice';
+import { Notice } from '../../ui/overlays/notice';
 import { AuthenticationService } from '../../session/authentication.service';
-import { KeptProofs } from '../../platform/documents/kept-proofs';
-import { Dialog } from '../../platform/overlays/dialog';
+import { KeptProofs } from '../../proofs/kept-proofs';
+import { Dialog } from '../../ui/overlays/dialog';
 import { FakeDialog, FakeKeptProofs } from '../../../testing/contract-fakes';
-import { UnsentProofs } from '../contracts/unsent-proofs';
+import { UnsentProofs } from '../../proofs/unsent-proofs';
 import { MorePage } from './more.page';
 
 const LOGIN = 'https://backend.test/api/auth/login';

@@ -10,14 +10,14 @@ import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
-import { Dialog } from '../../platform/overlays/dialog';
+import { Dialog } from '../../ui/overlays/dialog';
 import { Log } from '../../platform/log';
-import { Notice } from '../../platform/overlays/notice';
+import { Notice } from '../../ui/overlays/notice';
 import { AuthenticationService } from '../../session/authentication.service';
 import { OneAtATime } from '../../shared/one-at-a-time';
-import { UnsentProofs } from '../contracts/unsent-proofs';
+import { UnsentProofs } from '../../proofs/unsent-proofs';
 import { fullName } from './full-name';
-import { OfflineBarComponent } from '../../shared/offline-bar';
+import { OfflineBarComponent } from '../../ui/offline-bar';
 
 /** The logout question's message: how many contracts wait, and what logging out does to them. */
 export function unsentMessage(contracts: number): string {

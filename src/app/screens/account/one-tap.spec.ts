@@ -1,14 +1,14 @@
 import { Component, provideZonelessChangeDetection, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { Dialog } from '../../platform/overlays/dialog';
+import { Dialog } from '../../ui/overlays/dialog';
 import { Log } from '../../platform/log';
-import { Notice } from '../../platform/overlays/notice';
+import { Notice } from '../../ui/overlays/notice';
 import { AuthenticationService } from '../../session/authentication.service';
 import { FakeDialog, FakeNotice } from '../../../testing/contract-fakes';
 import { RecordingLog, settle } from '../../../testing/fakes';
-import { UnsentProofs } from '../contracts/unsent-proofs';
-import { HomePage } from './home.page';
+import { UnsentProofs } from '../../proofs/unsent-proofs';
+import { HomePage } from '../start/home.page';
 import { LoginForm, LoginPage } from './login.page';
 
 @Component({ selector: 'app-target', template: '' })

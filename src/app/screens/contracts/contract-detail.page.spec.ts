@@ -5,11 +5,11 @@ import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { Contract, User } from '../../backend/records';
-import { BusyOverlay } from '../../platform/overlays/busy-overlay';
+import { BusyOverlay } from '../../ui/overlays/busy-overlay';
 import { DocumentCapture } from '../../platform/documents/document-capture';
 import { ExternalBrowser } from '../../platform/device/external-browser';
 import { ImageCompressor } from '../../platform/images/image-compressor';
-import { KeptProofs } from '../../platform/documents/kept-proofs';
+import { KeptProofs } from '../../proofs/kept-proofs';
 import { LocalFiles } from '../../platform/documents/local-files';
 import {
   base64Of,

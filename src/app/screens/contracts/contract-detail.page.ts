@@ -1,7 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject, LOCALE_ID } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonItemDivider } from '@ionic/angular/ion-item-divider';
@@ -12,20 +11,19 @@ import type { ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { HttpService, uploadPercent } from '../../backend/http.service';
 import { hasId, listOf, parcelsOf } from '../../backend/record-fields';
 import { Attachment, Contract, Identifier } from '../../backend/records';
-import { BusyHandle } from '../../platform/overlays/busy-overlay';
-import { BusySend } from '../../platform/overlays/busy-send';
-import { InlineSend } from '../../platform/overlays/inline-send';
-import { Dialog } from '../../platform/overlays/dialog';
+import { BusyHandle } from '../../ui/overlays/busy-overlay';
+import { BusySend } from '../../ui/overlays/busy-send';
+import { InlineSend } from '../../ui/overlays/inline-send';
+import { Dialog } from '../../ui/overlays/dialog';
 import { ExternalBrowser } from '../../platform/device/external-browser';
 import { Log } from '../../platform/log';
-import { Notice } from '../../platform/overlays/notice';
+import { Notice } from '../../ui/overlays/notice';
 import { contractPath } from '../../shared/contract-path';
 import { isSet } from '../../shared/is-set';
 import { OneAtATime } from '../../shared/one-at-a-time';
 import { Showing } from '../../shared/showing';
-import { ShownPipe } from '../../shared/shown.pipe';
-import { ContractHeaderComponent } from './contract-header';
-import { ContractLoadingComponent } from './contract-loading';
+import { ShownPipe } from '../../ui/shown.pipe';
+import { ContractFrameComponent } from './contract-frame';
 import { ContractLoader } from './contract-loader';
 import {
   actionButtons,
@@ -40,12 +38,13 @@ import {
   openableName,
   STATUS_FAILED,
   STATUS_SENT,
-} from './contract-view';
-import { KeptProof, KeptSignatureProof } from '../../platform/documents/kept-proofs';
+} from './contract-format';
+import { KeptProof, KeptSignatureProof } from '../../proofs/kept-proofs';
 import { PagePreparation } from './page-preparation';
-import { OfflineBarComponent } from '../../shared/offline-bar';
-import { DELIVERY_NOTE_FAILED, DELIVERY_NOTE_SENT } from './proof-texts';
-import { UnsentProofs } from './unsent-proofs';
+import { DELIVERY_NOTE_FAILED, DELIVERY_NOTE_SENT } from '../../proofs/proof-texts';
+import { ProofSender } from '../../proofs/proof-sender';
+import { SignatoryDialog } from '../../proofs/signatory-dialog';
+import { UnsentProofs } from '../../proofs/unsent-proofs';
 
 /**
  * One contract and everything a driver does with it: its data and documents,
@@ -56,10 +55,7 @@ import { UnsentProofs } from './unsent-proofs';
   selector: 'app-contracts',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    ContractHeaderComponent,
-    ContractLoadingComponent,
-    IonContent,
-    OfflineBarComponent,
+    ContractFrameComponent,
     IonButton,
     IonIcon,
     IonList,
@@ -83,6 +79,8 @@ export class ContractDetailPage implements ViewWillEnter, ViewWillLeave {
   private readonly externalBrowser = inject(ExternalBrowser);
   private readonly pagePreparation = inject(PagePreparation);
   private readonly unsentProofs = inject(UnsentProofs);
+  private readonly proofSender = inject(ProofSender);
+  private readonly signatoryDialog = inject(SignatoryDialog);
   private readonly log = inject(Log);
   private readonly contractLoader = inject(ContractLoader);
   private readonly locale = inject(LOCALE_ID);
@@ -231,13 +229,13 @@ export class ContractDetailPage implements ViewWillEnter, ViewWillLeave {
   protected onResendProof(kept: KeptProof): void {
     const contract = this.contract();
     this.uploading.run(async () => {
-      if ((await this.unsentProofs.resend(kept, contract)) === 'sent') this.followed.reload(contract);
+      if ((await this.proofSender.resend(kept, contract)) === 'sent') this.followed.reload(contract);
     });
   }
 
   /** "Verwerfen" of a kept proof (after a question). */
   protected onDiscardProof(kept: KeptProof): void {
-    this.uploading.run(() => this.unsentProofs.discard(kept));
+    this.uploading.run(() => this.proofSender.discard(kept));
   }
 
   protected keptTitle(kept: KeptProof): string {
@@ -264,19 +262,9 @@ export class ContractDetailPage implements ViewWillEnter, ViewWillLeave {
     if (contract.contractType?.name !== 'PICKUP') return this.sendSignedDocument(contract, null, images);
     // A pickup asks who signed the document; a Dialog closed without "Absenden" keeps the pages.
     let sent = false;
-    await this.dialog.present({
-      header: 'Bestätigung',
-      inputs: [{ name: 'signatory', type: 'text', placeholder: 'Name des Unterzeichners' }],
-      buttons: [
-        { text: 'Abbrechen', role: 'cancel', cssClass: 'secondary', action: () => this.log.info('cancelled') },
-        {
-          text: 'Absenden',
-          action: (values) => {
-            sent = true;
-            return this.sendSignedDocument(contract, values['signatory'] ?? '', images);
-          },
-        },
-      ],
+    await this.signatoryDialog.ask((signatory) => {
+      sent = true;
+      return this.sendSignedDocument(contract, signatory, images);
     });
     if (!sent) await this.unsentProofs.keepPages(contract, images, undefined, null);
   }
@@ -285,7 +273,7 @@ export class ContractDetailPage implements ViewWillEnter, ViewWillLeave {
   private async sendSignedDocument(contract: Contract, signatory: string | null, images: string[]): Promise<void> {
     const id = this.idOf(contract, DELIVERY_NOTE_FAILED);
     if (id === null) return;
-    await this.busySend.send(this.unsentProofs.sendPages(contract, id, signatory, images), {
+    await this.busySend.send(this.proofSender.sendPages(contract, id, signatory, images), {
       sent: DELIVERY_NOTE_SENT,
       failed: DELIVERY_NOTE_FAILED,
       onEvent: (event, overlay) => {

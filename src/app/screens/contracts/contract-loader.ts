@@ -1,24 +1,21 @@
 import { inject, Injectable, Signal, signal } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
-import { map, Observable } from 'rxjs';
-import { answerInTime } from '../../shared/time-limits';
+import { Observable } from 'rxjs';
 import { isConnectionFailure } from '../../backend/connection-failure';
+import { contractByNumber } from '../../backend/contract-by-number';
 import { HttpService } from '../../backend/http.service';
 import { shownText } from '../../backend/record-fields';
 import { Contract } from '../../backend/records';
 import { Log } from '../../platform/log';
-import { Notice } from '../../platform/overlays/notice';
+import { Notice } from '../../ui/overlays/notice';
 import { isSessionExpired } from '../../shared/session-expired';
 import { Showing } from '../../shared/showing';
-import { INVALID_CONTRACT_NUMBER, NO_CONNECTION, parseContractNumber, routeContractNumber } from './contract-number';
-
-/** The backend answered a contract load with nothing. */
-export class NoContractError extends Error {
-  constructor(readonly contractNumber: number) {
-    super(`No contract with the number ${contractNumber}`);
-    this.name = 'NoContractError';
-  }
-}
+import {
+  INVALID_CONTRACT_NUMBER,
+  NO_CONNECTION,
+  parseContractNumber,
+  routeContractNumber,
+} from '../../shared/contract-number';
 
 /** The contract a screen follows, as `ContractLoader.follow` keeps it. */
 export interface FollowedContract {
@@ -113,18 +110,9 @@ export class ContractLoader {
     return contractNumber;
   }
 
-  /**
-   * The contract of that number; an empty answer fails with `NoContractError`,
-   * no answer within the request limit with rxjs' TimeoutError.
-   */
+  /** The contract of that number (`contractByNumber`). */
   load(contractNumber: number): Observable<Contract> {
-    return this.httpService.getContract(contractNumber).pipe(
-      answerInTime(),
-      map((answer) => {
-        if (answer && typeof answer === 'object') return answer;
-        throw new NoContractError(contractNumber);
-      }),
-    );
+    return contractByNumber(this.httpService, contractNumber);
   }
 
   /**

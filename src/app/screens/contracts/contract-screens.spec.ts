@@ -5,7 +5,7 @@ import { LocalFiles } from '../../platform/documents/local-files';
 import { SignatureCanvas } from '../../platform/documents/signature-canvas';
 import { ExternalBrowser } from '../../platform/device/external-browser';
 import { ImageCompressor } from '../../platform/images/image-compressor';
-import { BusyOverlay } from '../../platform/overlays/busy-overlay';
+import { BusyOverlay } from '../../ui/overlays/busy-overlay';
 import { AuthenticationService } from '../../session/authentication.service';
 import {
   FakeBusyOverlay,

@@ -3,7 +3,7 @@ import { signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { Contract } from '../../backend/records';
-import { BusyOverlay } from '../../platform/overlays/busy-overlay';
+import { BusyOverlay } from '../../ui/overlays/busy-overlay';
 import { SignatureCanvas } from '../../platform/documents/signature-canvas';
 import {
   FakeBusyOverlay,
@@ -12,7 +12,7 @@ import {
   FakeNotice,
   FakeSignatureCanvas,
 } from '../../../testing/contract-fakes';
-import { KeptProofs } from '../../platform/documents/kept-proofs';
+import { KeptProofs } from '../../proofs/kept-proofs';
 import { AuthenticationService } from '../../session/authentication.service';
 import { ContractScreenTestBed, contractScreenTestBed } from '../../../testing/contract-screen-test-bed';
 import { RecordingLog, settle } from '../../../testing/fakes';

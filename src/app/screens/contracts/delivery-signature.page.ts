@@ -1,7 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, ElementRef, inject, signal, viewChild } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonItemDivider } from '@ionic/angular/ion-item-divider';
@@ -12,22 +11,19 @@ import { NavController } from '@ionic/angular/nav-controller';
 import type { ViewDidEnter, ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { parcelsOf } from '../../backend/record-fields';
 import { DeliverySignature } from '../../backend/records';
-import { BusySend } from '../../platform/overlays/busy-send';
-import { Dialog } from '../../platform/overlays/dialog';
-import { Log } from '../../platform/log';
+import { BusySend } from '../../ui/overlays/busy-send';
 import { SignatureCanvas } from '../../platform/documents/signature-canvas';
 import { OneAtATime } from '../../shared/one-at-a-time';
 import { Showing } from '../../shared/showing';
-import { ContractHeaderComponent } from './contract-header';
-import { ContractLoadingComponent } from './contract-loading';
+import { ContractFrameComponent } from './contract-frame';
 import { ContractLoader } from './contract-loader';
-import { contractTitle } from './contract-view';
-import { OfflineBarComponent } from '../../shared/offline-bar';
-import { SIGNATURE_FAILED, SIGNATURE_SENT } from './proof-texts';
-import { UnsentProofs } from './unsent-proofs';
+import { contractTitle } from './contract-format';
+import { SIGNATURE_FAILED, SIGNATURE_SENT } from '../../proofs/proof-texts';
+import { ProofSender } from '../../proofs/proof-sender';
+import { SignatoryDialog } from '../../proofs/signatory-dialog';
+import { UnsentProofs } from '../../proofs/unsent-proofs';
 import { leaveForContract } from './leave-for-contract';
 import { ParcelListComponent } from './parcel-list';
-import { PageScroller } from '../../shared/virtual-rows';
 
 const PAD_EMPTY = 'Das Unterschriftsfeld ist leer.';
 
@@ -43,12 +39,8 @@ export const SIGNATURE_HEIGHT = 285;
   selector: 'app-contracts',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    ContractHeaderComponent,
-    ContractLoadingComponent,
-    OfflineBarComponent,
-    PageScroller,
+    ContractFrameComponent,
     ParcelListComponent,
-    IonContent,
     IonButton,
     IonIcon,
     IonItem,
@@ -61,12 +53,12 @@ export const SIGNATURE_HEIGHT = 285;
 })
 export class DeliverySignaturePage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
   private readonly unsentProofs = inject(UnsentProofs);
+  private readonly proofSender = inject(ProofSender);
+  private readonly signatoryDialog = inject(SignatoryDialog);
   private readonly router = inject(Router);
   private readonly route = inject(ActivatedRoute);
-  private readonly dialog = inject(Dialog);
   private readonly busySend = inject(BusySend);
   private readonly signaturePad = inject(SignatureCanvas);
-  private readonly log = inject(Log);
   private readonly contractLoader = inject(ContractLoader);
   /** What the screen leaves by after a sent signature. */
   private readonly leaving = {
@@ -127,16 +119,9 @@ export class DeliverySignaturePage implements ViewWillEnter, ViewDidEnter, ViewW
   }
 
   private presentSendDeliverySignature(): Promise<void> {
-    return this.dialog.present({
-      header: 'Bestätigung',
-      // A warning only: an empty pad may still be sent.
-      message: this.signaturePad.isEmpty() ? PAD_EMPTY : undefined,
-      inputs: [{ name: 'signatory', type: 'text', placeholder: 'Name des Unterzeichners' }],
-      buttons: [
-        { text: 'Abbrechen', role: 'cancel', cssClass: 'secondary', action: () => this.log.info('cancelled') },
-        { text: 'Absenden', action: (values) => this.sendDeliverySignature(values['signatory'] ?? '') },
-      ],
-    });
+    // A warning only: an empty pad may still be sent.
+    const warning = this.signaturePad.isEmpty() ? PAD_EMPTY : undefined;
+    return this.signatoryDialog.ask((signatory) => this.sendDeliverySignature(signatory), warning);
   }
 
   private sendDeliverySignature(signatory: string): Promise<void> {
@@ -148,7 +133,7 @@ export class DeliverySignaturePage implements ViewWillEnter, ViewDidEnter, ViewW
       contents: [...parcelsOf(contract)],
     };
     const stillShown = this.showing.mark();
-    return this.busySend.send(this.unsentProofs.sendSignature(contract, deliverySignature), {
+    return this.busySend.send(this.proofSender.sendSignature(contract, deliverySignature), {
       sent: SIGNATURE_SENT,
       failed: SIGNATURE_FAILED,
       onSent: () => {

@@ -13,8 +13,10 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { parcelsOf } from '../../backend/record-fields';
 import { Contract, ContractContent } from '../../backend/records';
-import { ROW_BUFFER, rowHeightOf, VirtualList, VirtualRow } from '../../shared/virtual-rows';
-import { formatQuantity } from './contract-view';
+import { rowHeightOf } from '../../ui/row-height';
+import { ROW_BUFFER, VirtualList } from '../../ui/virtual-list';
+import { VirtualRow } from '../../ui/virtual-row';
+import { formatQuantity } from './contract-format';
 
 export interface ParcelRow {
   heading: string;

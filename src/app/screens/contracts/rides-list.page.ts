@@ -8,7 +8,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { OfflineBarComponent } from '../../shared/offline-bar';
+import { OfflineBarComponent } from '../../ui/offline-bar';
 
 /** A driver's rides: fixed sample rows, each leading to the ride's shipments. */
 @Component({

@@ -9,7 +9,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { contractPath } from '../../shared/contract-path';
-import { OfflineBarComponent } from '../../shared/offline-bar';
+import { OfflineBarComponent } from '../../ui/offline-bar';
 
 /** The shipments of a ride: fixed sample rows, each opening contract 1. */
 @Component({

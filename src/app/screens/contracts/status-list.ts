@@ -5,8 +5,10 @@ import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { ContractStatus } from '../../backend/records';
-import { ShownPipe } from '../../shared/shown.pipe';
-import { ROW_BUFFER, rowHeightOf, VirtualList, VirtualRow } from '../../shared/virtual-rows';
+import { ShownPipe } from '../../ui/shown.pipe';
+import { rowHeightOf } from '../../ui/row-height';
+import { ROW_BUFFER, VirtualList } from '../../ui/virtual-list';
+import { VirtualRow } from '../../ui/virtual-row';
 
 /**
  * The statuses to choose from, one radio row each, drawn only where the page's

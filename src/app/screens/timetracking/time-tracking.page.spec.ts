@@ -3,7 +3,7 @@ import { HttpTestingController, TestRequest } from '@angular/common/http/testing
 import { TestBed } from '@angular/core/testing';
 import { provideRouter, Router } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
-import { Notice } from '../../platform/overlays/notice';
+import { Notice } from '../../ui/overlays/notice';
 import { Log } from '../../platform/log';
 import { backendTestProviders, RecordingLog, settle } from '../../../testing/fakes';
 import { TimeTrackingActions } from './time-tracking-actions';

@@ -1,6 +1,6 @@
 import { inject, Injectable } from '@angular/core';
 import { Observable } from 'rxjs';
-import { Log } from '../log';
+import { Log } from '../../platform/log';
 import { Notice } from './notice';
 import { answerInTime } from '../../shared/time-limits';
 import { isSessionExpired } from '../../shared/session-expired';

@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { Identifier } from '../../shared/identifier';
+import { Identifier } from '../shared/identifier';
 
 /**
  * What a kept proof waits for: `connection` when its send failed for want of

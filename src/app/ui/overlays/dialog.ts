@@ -1,7 +1,7 @@
 import { inject, Injectable } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { focusFirstField, keepKeysUntilFocused, pressConfirmOnEnter } from './dialog-keyboard';
-import { Log } from '../log';
+import { Log } from '../../platform/log';
 
 export interface DialogInput {
   name: string;

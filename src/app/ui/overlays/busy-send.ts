@@ -1,7 +1,7 @@
 import { inject, Injectable } from '@angular/core';
 import { Observable } from 'rxjs';
 import { BusyHandle, BusyOverlay } from './busy-overlay';
-import { Log } from '../log';
+import { Log } from '../../platform/log';
 import { Notice } from './notice';
 import { movesInTime, TIME_LIMITS } from '../../shared/time-limits';
 import { isSessionExpired } from '../../shared/session-expired';

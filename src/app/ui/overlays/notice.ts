@@ -1,6 +1,6 @@
 import { inject, Injectable } from '@angular/core';
 import { ToastController } from '@ionic/angular/toast-controller';
-import { Log } from '../log';
+import { Log } from '../../platform/log';
 
 export type NoticeColor = 'success' | 'warning' | 'danger';
 

@@ -7,13 +7,13 @@ import type { ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { Subscription } from 'rxjs';
 import { CodeScanner, isMissingCamera } from '../../platform/camera/code-scanner';
 import { Log } from '../../platform/log';
-import { Notice } from '../../platform/overlays/notice';
+import { Notice } from '../../ui/overlays/notice';
 import { contractPath } from '../../shared/contract-path';
 import { Showing } from '../../shared/showing';
 import { readQrPayload } from './qr-payload';
-import { TimeTrackingActions } from './time-tracking-actions';
+import { TimeTrackingActions } from '../timetracking/time-tracking-actions';
 import { ScanGuideComponent } from './scan-guide';
-import { OfflineBarComponent } from '../../shared/offline-bar';
+import { OfflineBarComponent } from '../../ui/offline-bar';
 
 /** The pause before a new attempt after a refused permission or an invalid code. */
 export const NEW_ATTEMPT_DELAY_MS = 1500;

@@ -1,4 +1,4 @@
-import { keptProofsCases } from '../../../testing/kept-proofs-cases';
+import { keptProofsCases } from '../../testing/kept-proofs-cases';
 
 // The browser's own IndexedDB: what the app keeps across reloads and restarts.
 describe('KeptProofs on the browser IndexedDB', () => {

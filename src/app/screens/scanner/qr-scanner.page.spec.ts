@@ -4,7 +4,7 @@ import { provideRouter, Router } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { CodeScanner } from '../../platform/camera/code-scanner';
 import { Log } from '../../platform/log';
-import { Notice } from '../../platform/overlays/notice';
+import { Notice } from '../../ui/overlays/notice';
 import { FakeCodeScanner } from '../../../testing/fake-code-scanner';
 import { RecordingLog } from '../../../testing/fakes';
 import { QrScannerPage } from './qr-scanner.page';

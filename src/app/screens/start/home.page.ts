@@ -11,14 +11,14 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { Dialog } from '../../platform/overlays/dialog';
+import { Dialog } from '../../ui/overlays/dialog';
 import { Log } from '../../platform/log';
 import { AuthenticationService } from '../../session/authentication.service';
 import { contractPath } from '../../shared/contract-path';
 import { OneAtATime } from '../../shared/one-at-a-time';
-import { UnsentProofs } from '../contracts/unsent-proofs';
-import { fullName } from './full-name';
-import { OfflineBarComponent } from '../../shared/offline-bar';
+import { UnsentProofs } from '../../proofs/unsent-proofs';
+import { fullName } from '../account/full-name';
+import { OfflineBarComponent } from '../../ui/offline-bar';
 
 /** What waits for one contract: "2 Seiten", "Unterschrift", or both. */
 export function waitingText(pages: number, signature: boolean): string {
@@ -46,7 +46,7 @@ export function waitingText(pages: number, signature: boolean): string {
     IonLabel,
   ],
   templateUrl: './home.page.html',
-  styleUrls: ['./signed-in-user.scss', './home.page.scss'],
+  styleUrls: ['../account/signed-in-user.scss', './home.page.scss'],
 })
 export class HomePage {
   private readonly authenticationService = inject(AuthenticationService);

@@ -5,17 +5,18 @@ import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { TimeoutError } from 'rxjs';
-import { Contract } from '../../backend/records';
-import { AppForeground } from '../../platform/device/app-foreground';
-import { NetworkStatus } from '../../platform/device/network-status';
-import { KeptProofs, NewProof } from '../../platform/documents/kept-proofs';
-import { BusyOverlay } from '../../platform/overlays/busy-overlay';
-import { Dialog } from '../../platform/overlays/dialog';
-import { Notice } from '../../platform/overlays/notice';
-import { AuthenticationService } from '../../session/authentication.service';
-import { SessionExpiredError } from '../../shared/session-expired';
-import { FakeBusyOverlay, FakeDialog, FakeNotice } from '../../../testing/contract-fakes';
-import { backendTestProviders, FakeAppForeground, FakeNetworkStatus, settle } from '../../../testing/fakes';
+import { Contract } from '../backend/records';
+import { AppForeground } from '../platform/device/app-foreground';
+import { NetworkStatus } from '../platform/device/network-status';
+import { KeptProofs, NewProof } from './kept-proofs';
+import { BusyOverlay } from '../ui/overlays/busy-overlay';
+import { Dialog } from '../ui/overlays/dialog';
+import { Notice } from '../ui/overlays/notice';
+import { AuthenticationService } from '../session/authentication.service';
+import { SessionExpiredError } from '../shared/session-expired';
+import { FakeBusyOverlay, FakeDialog, FakeNotice } from '../../testing/contract-fakes';
+import { backendTestProviders, FakeAppForeground, FakeNetworkStatus, settle } from '../../testing/fakes';
+import { ProofSender } from './proof-sender';
 import { UnsentProofs, waitsForConnection } from './unsent-proofs';
 
 const API = 'https://backend.test/api/';
@@ -34,12 +35,13 @@ const PAGES: NewProof = {
   attachmentsBefore: 1,
 };
 
-describe('UnsentProofs', () => {
+describe('UnsentProofs and ProofSender', () => {
   let http: HttpTestingController;
   let notice: FakeNotice;
   let network: FakeNetworkStatus;
   let foreground: FakeAppForeground;
   let store: KeptProofs;
+  let sender: ProofSender;
   const user = signal<{ id: number } | undefined>(undefined);
 
   beforeEach(async () => {
@@ -70,9 +72,10 @@ describe('UnsentProofs', () => {
 
   afterEach(() => http.verify());
 
-  /** The service as at a start: created, then the session of user 7 restored. */
+  /** The services as at a start: created, then the session of user 7 restored. */
   async function start(): Promise<UnsentProofs> {
     const service = TestBed.inject(UnsentProofs);
+    sender = TestBed.inject(ProofSender);
     TestBed.tick();
     await settle();
     user.set({ id: 7 });
@@ -244,10 +247,10 @@ describe('UnsentProofs', () => {
     it('a tap on "Erneut senden" during the automatic send waits for it and then sends nothing more', async () => {
       const proof = await store.keep(5001, 7, SIGNATURE);
       network.set(false);
-      const service = await start();
+      await start();
       network.set(true);
       await settle(10);
-      const tapped = service.resend(proof, CONTRACT);
+      const tapped = sender.resend(proof, CONTRACT);
       await settle(10);
       await check();
       http.expectOne({ method: 'POST', url: `${API}delivery-signature` }).flush({});
@@ -261,15 +264,15 @@ describe('UnsentProofs', () => {
 
   it('new pages that went out count for the kept ones of the contract, so they are not taken for arrived', async () => {
     await store.keep(5001, 7, { ...PAGES, waitsFor: 'driver' });
-    const service = await start();
-    const sent = service.sendPages(CONTRACT, 5001, null, [PAGE]).subscribe();
+    await start();
+    const sent = sender.sendPages(CONTRACT, 5001, null, [PAGE]).subscribe();
     await settle(10);
     http.expectOne({ method: 'PUT', url: `${API}contract/5001/signed-document` }).flush({});
     await settle(10);
     sent.unsubscribe();
     const [kept] = await store.listOfUser(7);
     expect(kept).toMatchObject({ kind: 'pages', attachmentsBefore: 2 });
-    const resend = service.resend(kept, CONTRACT);
+    const resend = sender.resend(kept, CONTRACT);
     await settle(10);
     await check({ ...CONTRACT, attachments: [{ id: 1 }, { id: 2 }] });
     http.expectOne({ method: 'PUT', url: `${API}contract/5001/signed-document` }).flush({});

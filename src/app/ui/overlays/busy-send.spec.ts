@@ -6,7 +6,7 @@ import { heldRequest, RecordingLog } from '../../../testing/fakes';
 import { BusyOverlay } from './busy-overlay';
 import { BusySend } from './busy-send';
 import { SessionExpiredError } from '../../shared/session-expired';
-import { Log } from '../log';
+import { Log } from '../../platform/log';
 import { Notice } from './notice';
 
 const REPORT = { sent: 'Gesendet.', failed: 'Nicht gesendet.' };

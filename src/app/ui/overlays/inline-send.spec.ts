@@ -6,7 +6,7 @@ import { FakeNotice } from '../../../testing/contract-fakes';
 import { heldRequest, RecordingLog } from '../../../testing/fakes';
 import { SessionExpiredError } from '../../shared/session-expired';
 import { InlineSend } from './inline-send';
-import { Log } from '../log';
+import { Log } from '../../platform/log';
 import { Notice } from './notice';
 
 const REPORT = { sent: 'Gesendet.', failed: 'Nicht gesendet.' };

@@ -2,12 +2,12 @@ import { Component, provideZonelessChangeDetection, signal } from '@angular/core
 import { TestBed } from '@angular/core/testing';
 import { provideRouter, Router } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
-import { KeptProofs } from '../../platform/documents/kept-proofs';
-import { Dialog } from '../../platform/overlays/dialog';
+import { KeptProofs } from '../../proofs/kept-proofs';
+import { Dialog } from '../../ui/overlays/dialog';
 import { AuthenticationService } from '../../session/authentication.service';
 import { FakeDialog, FakeKeptProofs } from '../../../testing/contract-fakes';
 import { backendTestProviders, settle } from '../../../testing/fakes';
-import { UnsentProofs } from '../contracts/unsent-proofs';
+import { UnsentProofs } from '../../proofs/unsent-proofs';
 import { HomePage, waitingText } from './home.page';
 
 @Component({ selector: 'app-target', template: '' })
