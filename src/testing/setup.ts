@@ -2,3 +2,13 @@
 import { registerAppIcons } from '../app/shell/icons';
 
 registerAppIcons();
+
+// jsdom lays nothing out and has no ResizeObserver; every browser the app runs in has one.
+// Here it observes and never reports, as a browser would for an element that never changes size.
+if (typeof globalThis.ResizeObserver === 'undefined') {
+  globalThis.ResizeObserver = class {
+    observe(): void {}
+    unobserve(): void {}
+    disconnect(): void {}
+  };
+}

@@ -71,7 +71,6 @@ export class VirtualList {
     const viewport = inject(CdkVirtualScrollViewport);
     const destroyRef = inject(DestroyRef);
     afterNextRender(() => {
-      if (typeof ResizeObserver === 'undefined') return;
       let width = 0;
       const scroller = new ResizeObserver(([entry]) => {
         const newWidth = entry?.contentRect.width ?? 0;
@@ -118,7 +117,6 @@ export class VirtualRow {
     const element = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
     const destroyRef = inject(DestroyRef);
     afterNextRender(() => {
-      if (typeof ResizeObserver === 'undefined') return;
       const observer = new ResizeObserver(([entry]) => {
         const rows = this.appVirtualRow();
         // Still drawn at a height from before the rows were measured afresh: not this row's own.
