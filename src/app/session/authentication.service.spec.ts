@@ -96,6 +96,27 @@ describe('AuthenticationService', () => {
         user: { id: 2, authenticationToken: { value: 'x' } },
         token: undefined,
       },
+      // A stored text no header can carry is no token: deleted, and nothing is sent with it.
+      ...[
+        ['beyond ASCII', 'tökën☃'],
+        ['with a line break', 'ab\ncd'],
+        ['with a blank', 'ab cd'],
+      ].map(([name, stored]) => ({
+        name: `a stored token ${name} is deleted, no token login runs`,
+        stored,
+        session: { status: 401 } as Reply,
+        result: false,
+        token: undefined,
+      })),
+      {
+        name: 'token login answers a token beyond ASCII: none is stored',
+        stored: 'old',
+        session: { status: 401 },
+        tokenLogin: { body: { id: 2, authenticationToken: 'tökën☃' } },
+        result: true,
+        user: { id: 2, authenticationToken: 'tökën☃' },
+        token: undefined,
+      },
       {
         name: 'token login answers without token',
         stored: 'old',
@@ -589,6 +610,10 @@ describe('AuthenticationService', () => {
       // Only a non-empty text is a token: anything else is stored as nothing, and the login counts.
       ...[
         ['an empty text', ''],
+        ['a text beyond ASCII', 'tökën☃'],
+        ['a text with a line break', 'ab\r\ncd'],
+        ['a text with a blank', 'ab cd'],
+        ['a text with a control character', 'ab\u0000'],
         ['a record', { toString: 'x' }],
         ['a list', ['t']],
         ['a number', 42],

@@ -1,4 +1,5 @@
 import { inject, Injectable } from '@angular/core';
+import { isTokenText } from '../backend/session-token-store';
 import { KeyValueStore } from '../platform/storage/key-value-store';
 
 /**
@@ -22,12 +23,12 @@ export class PendingLogout {
     }
   }
 
-  /** The token the retry carries; empty when the session had none (or it cannot be read). */
+  /** The token the retry carries; empty when the session had none (or it cannot be read or be a token). */
   async token(): Promise<string> {
     try {
       const kept: unknown = JSON.parse((await this.store.get(PendingLogout.KEY)) ?? 'null');
       const token: unknown = (kept as { token?: unknown } | null)?.token;
-      return typeof token === 'string' ? token : '';
+      return isTokenText(token) ? token : '';
     } catch {
       return '';
     }
