@@ -257,6 +257,22 @@ describe('iOS project', () => {
     }
   });
 
+  it("backs up none of the web view's data: its Library folders are excluded at every launch", () => {
+    const delegate = read('ios/App/App/AppDelegate.swift');
+    const launch = /func application\([^)]*didFinishLaunchingWithOptions[^{]*\{([^}]*)\}/.exec(delegate)?.[1] ?? '';
+    assert.match(launch, /^\s*excludeWebViewDataFromBackups\(\)/, 'not called first at launch');
+    const body = /func excludeWebViewDataFromBackups\(\) \{([\s\S]*?)\n {4}\}\n/.exec(delegate)?.[1] ?? '';
+    assert.match(body, /\.urls\(for: \.libraryDirectory, in: \.userDomainMask\)/);
+    const folders = JSON.parse(/for name in (\[[^\]]*\])/.exec(body)?.[1] ?? '[]') as string[];
+    // IndexedDB and local storage live under WebKit, the HTTP cache under Caches, the session cookie under Cookies.
+    assert.deepEqual(
+      ['WebKit', 'Caches', 'Cookies'].filter((folder) => !folders.includes(folder)),
+      [],
+    );
+    assert.match(body, /createDirectory\(at: folder, withIntermediateDirectories: true\)/);
+    assert.match(body, /values\.isExcludedFromBackup = true\s+try folder\.setResourceValues\(values\)/);
+  });
+
   it('bundles its privacy manifest', () => {
     assert.match(pbxproj, /PrivacyInfo\.xcprivacy in Resources \*\/ = \{isa = PBXBuildFile/);
     assert.equal(plist('ios/App/App/PrivacyInfo.xcprivacy')['NSPrivacyTracking'], false);
