@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, beforeEach, describe, it } from 'node:test';
-import { PARCEL_PHOTO } from './documents.ts';
+import { isBase64, PARCEL_PHOTO } from './documents.ts';
 import { BODY_LIMIT_BYTES, createDemoBackend, DEMO_CLIENT_TOKEN } from './server.ts';
 import { DemoState, LOG_BYTES_LIMIT, RECEIVED_BYTES_LIMIT, redactSecrets, REQUEST_LOG_LIMIT } from './state.ts';
 
@@ -428,6 +428,35 @@ describe('signed documents', () => {
     assert.deepEqual((await control('GET', '/received')).json.signedDocuments, []);
   });
 
+  it('takes one JPEG page as large as the 25 MB body limit allows', async () => {
+    const { token } = await login();
+    const prefix = '{"signatory":null,"base64Images":["data:image/jpeg;base64,';
+    const room = BODY_LIMIT_BYTES - prefix.length - '"]}'.length;
+    const page = Buffer.concat([PARCEL_PHOTO, Buffer.alloc(Math.floor(room / 4) * 3 - PARCEL_PHOTO.length, 0xa5)]);
+    const body = { signatory: null, base64Images: [jpegDataUrl(page)] };
+    assert.ok(BODY_LIMIT_BYTES - JSON.stringify(body).length < 4);
+    const res = await call('PUT', '/api/contract/5002/signed-document', { token, body });
+    assert.equal(res.status, 200, res.text);
+    assert.equal(res.json.pageCount, 1);
+  });
+
+  it('reads Base64 as whole groups of four with its padding at the end only', () => {
+    const cases: [string, boolean][] = [
+      ['QUJD', true],
+      ['QUI=', true],
+      ['QQ==', true],
+      ['QUJDRA+/', true],
+      ['QUJ', false],
+      ['Q===', false],
+      ['QQ=A', false],
+      ['=QUJ', false],
+      ['QU JD', false],
+      ['QUJD\n', false],
+      ['QU-_', false],
+    ];
+    for (const [data, valid] of cases) assert.equal(isBase64(data), valid, data);
+  });
+
   it('stores the pages and adds a document that serves the first page', async () => {
     const { token } = await login();
     const secondPage = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xdb]), Buffer.alloc(64, 7)]);
@@ -760,6 +789,41 @@ describe('request log', () => {
     );
     for (const secret of ['tok-secret', 'pw-1', 'pw-2', 'pw-3', 'pw-4', token])
       assert.equal(log.text.includes(secret), false);
+  });
+
+  it("redacts a token login's token on every path Express routes to the login", async () => {
+    await control('DELETE', '/requests');
+    const paths = ['/api/auth/login/', '/API/Auth/Login', '/api/AUTH/login/'];
+    for (const path of paths) {
+      const res = await call('POST', path, { body: { token: 'tok-secret', createToken: true } });
+      // Routed to the login: the token is refused as unknown.
+      assert.equal(res.status, 401, path);
+    }
+    const log = await control('GET', '/requests');
+    assert.deepEqual(
+      log.json.map((r: { body: unknown }) => r.body),
+      paths.map(() => ({ token: '[redacted]', createToken: true })),
+    );
+    assert.equal(log.text.includes('tok-secret'), false);
+  });
+
+  it('redacts "authenticationToken" in any body, at any depth and in any case', async () => {
+    const { token } = await login();
+    await control('DELETE', '/requests');
+    await call('PUT', '/api/user/1', {
+      token,
+      body: { id: 1, authenticationToken: 'tok-1', friends: [{ AuthenticationToken: 'tok-2' }] },
+    });
+    await call('POST', '/api/delivery-signature', { token, body: { authenticationtoken: 'tok-3' } });
+    const log = await control('GET', '/requests');
+    assert.deepEqual(
+      log.json.map((r: { body: unknown }) => r.body),
+      [
+        { id: 1, authenticationToken: '[redacted]', friends: [{ AuthenticationToken: '[redacted]' }] },
+        { authenticationtoken: '[redacted]' },
+      ],
+    );
+    for (const secret of ['tok-1', 'tok-2', 'tok-3']) assert.equal(log.text.includes(secret), false);
   });
 
   it('keeps a key "__proto__" a key, and redacts any depth without running out of stack', () => {

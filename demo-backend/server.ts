@@ -152,6 +152,14 @@ function jsonBody(clientToken: string): RequestHandler {
   };
 }
 
+/**
+ * Whether Express routes `path` to the login: it matches routes in any case and
+ * with a trailing "/", so the log's redaction must read the path the same way.
+ */
+export function isLoginPath(path: string): boolean {
+  return /^\/api\/auth\/login\/?$/i.test(path);
+}
+
 /** The header as logged: absent (null) and empty stay visible, a token never. */
 function loggedToken(value: string | undefined): string | null {
   return value === undefined || value === '' ? (value ?? null) : REDACTED;
@@ -192,7 +200,7 @@ export function createDemoBackend(options: DemoBackendOptions = {}): DemoBackend
       },
       bytes > logBodyLimit ? 0 : bytes,
       // A token login's token is as secret as a password.
-      req.path === '/api/auth/login' ? ['token'] : [],
+      isLoginPath(req.path) ? ['token'] : [],
     );
     res.on('close', () => {
       if (!res.writableFinished) entry.abandoned = true;

@@ -45,8 +45,11 @@ export const UPLOADED_FILES_BYTES_LIMIT = 64 * 1024 * 1024;
 
 export const REDACTED = '[redacted]';
 
-/** Keys whose values never reach the request log, in any case: "password", "Password", "PASSWORT", … */
-const SECRET_KEY = /^(password|passwort)$/i;
+/**
+ * Keys whose values never reach the request log, in any case and in any body: "password", "Password",
+ * "PASSWORT", …, and the session token of a user record ("authenticationToken").
+ */
+const SECRET_KEY = /^(password|passwort|authenticationtoken)$/i;
 
 function isJsonObject(value: Json): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -54,7 +57,8 @@ function isJsonObject(value: Json): value is JsonObject {
 
 /**
  * A copy of a request body in which every password field ("password" or
- * "passwort", any case) and every key of `alsoSecret`, at any depth, reads
+ * "passwort", any case), every "authenticationToken" and every key of
+ * `alsoSecret`, at any depth, reads
  * REDACTED. Walks with a stack of its own, so no depth of nesting overflows it.
  */
 export function redactSecrets(body: Json, alsoSecret: readonly string[] = []): Json {
