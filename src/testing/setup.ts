@@ -7,8 +7,14 @@ registerAppIcons();
 // Here it observes and never reports, as a browser would for an element that never changes size.
 if (typeof globalThis.ResizeObserver === 'undefined') {
   globalThis.ResizeObserver = class {
-    observe(): void {}
-    unobserve(): void {}
-    disconnect(): void {}
+    observe(): void {
+      // Nothing is laid out: no size ever changes.
+    }
+    unobserve(): void {
+      // Nothing is observed to stop.
+    }
+    disconnect(): void {
+      // Nothing is observed to stop.
+    }
   };
 }
