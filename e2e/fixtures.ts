@@ -27,6 +27,8 @@ export interface Fault {
   status?: number;
   body?: unknown;
   delayMs?: number;
+  /** Carried out as usual (what it sends is kept at once); only its answer leaves this much later. */
+  lateMs?: number;
   drop?: boolean;
   /** Never answered: open until the app gives up. */
   hold?: boolean;
@@ -296,7 +298,8 @@ function sidewaysScrolling(page: Page): Promise<string[]> {
         wide.push(`${name} ${element.scrollWidth} > ${element.clientWidth}`);
     };
     check('page', document.scrollingElement);
-    for (const content of Array.from(document.querySelectorAll<HTMLIonContentElement>('ion-content'))) {
+    type IonContent = HTMLElement & { getScrollElement(): Promise<HTMLElement> };
+    for (const content of Array.from(document.querySelectorAll<IonContent>('ion-content'))) {
       if (content.closest('.ion-page-hidden') || content.getBoundingClientRect().width === 0) continue;
       const page = content.closest('.ion-page');
       check(`${page?.tagName.toLowerCase() ?? 'ion-content'} content`, await content.getScrollElement());
