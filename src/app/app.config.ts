@@ -19,7 +19,7 @@ import { SessionExpiryInterceptor } from './session/session-expiry.interceptor';
 import { routes } from './shell/app.routes';
 import { IdlePreloading } from './shell/idle-preloading';
 import { registerAppIcons } from './shell/icons';
-import { OfflineFiles } from './shell/offline-files';
+import { startAfterFirstScreen } from './shell/after-first-screen';
 import { StartupInitializer } from './shell/startup-initializer';
 
 // The one place that sets the German formats of dates and numbers.
@@ -43,6 +43,6 @@ export const appConfig: ApplicationConfig = {
       ]),
     ),
     ...platformProviders(Capacitor.isNativePlatform()),
-    provideEnvironmentInitializer(() => inject(OfflineFiles).register(Capacitor.isNativePlatform())),
+    provideEnvironmentInitializer(() => startAfterFirstScreen(Capacitor.isNativePlatform())),
   ],
 };

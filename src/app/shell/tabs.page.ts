@@ -4,7 +4,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { IonTabs } from '@ionic/angular/ion-tabs';
-import { UnsentProofs } from '../screens/contracts/unsent-proofs';
+import { UnsentProofsLater } from '../screens/contracts/unsent-proofs-later';
 
 @Component({
   selector: 'app-tabs',
@@ -14,6 +14,9 @@ import { UnsentProofs } from '../screens/contracts/unsent-proofs';
   styleUrl: './tabs.page.scss',
 })
 export class TabsPage {
-  // While someone is in the tab area, their unsent proofs go again by themselves when the connection is back.
-  protected readonly unsentProofs = inject(UnsentProofs);
+  constructor() {
+    // While someone is in the tab area, their unsent proofs go again by themselves when the connection is back
+    // (from the moment the first screen stands).
+    void inject(UnsentProofsLater).start();
+  }
 }

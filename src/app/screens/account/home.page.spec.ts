@@ -8,6 +8,7 @@ import { AuthenticationService } from '../../session/authentication.service';
 import { FakeDialog, FakeKeptProofs } from '../../../testing/contract-fakes';
 import { backendTestProviders, settle } from '../../../testing/fakes';
 import { UnsentProofs } from '../contracts/unsent-proofs';
+import { UnsentProofsLater } from '../contracts/unsent-proofs-later';
 import { HomePage, waitingText } from './home.page';
 
 @Component({ selector: 'app-target', template: '' })
@@ -44,6 +45,7 @@ describe('HomePage: "Nicht gesendet"', () => {
   }
 
   async function changed(): Promise<void> {
+    await TestBed.inject(UnsentProofsLater).start();
     await TestBed.inject(UnsentProofs).refresh();
     await harness.fixture.whenStable();
   }
@@ -54,7 +56,7 @@ describe('HomePage: "Nicht gesendet"', () => {
     expect(harness.routeNativeElement!.textContent).not.toContain('Nicht gesendet');
   });
 
-  it('lists one row per contract, oldest first, above the buttons, and follows the store', async () => {
+  it('lists one row per contract, oldest first, below the buttons, and follows the store', async () => {
     const image = 'data:image/jpeg;base64,/9j/';
     kept.put({ kind: 'signature', contractId: '5002', contractNumber: '19000002' });
     kept.put({ kind: 'pages', contractId: '5001', contractNumber: '19000001', images: [image, image] });
@@ -64,7 +66,9 @@ describe('HomePage: "Nicht gesendet"', () => {
     expect(harness.routeNativeElement!.querySelector('.unsent h2')!.textContent).toBe('Nicht gesendet');
     expect(rows()).toEqual(['#19000002 | 1 Seite, Unterschrift', '#19000001 | 2 Seiten']);
     const cards = Array.from(harness.routeNativeElement!.querySelectorAll('ion-card'));
-    expect(cards.findIndex((card) => card.classList.contains('unsent'))).toBe(1);
+    // Last: coming a moment after the screen, it moves nothing already shown.
+    expect(cards.findIndex((card) => card.classList.contains('unsent'))).toBe(2);
+    expect(cards.length).toBe(3);
 
     kept.proofs = kept.proofs.filter((proof) => proof.contractId !== '5002');
     await changed();
