@@ -5,6 +5,7 @@ import { RouterTestingHarness } from '@angular/router/testing';
 import { KeptProofs } from '../../platform/documents/kept-proofs';
 import { Dialog } from '../../platform/overlays/dialog';
 import { AuthenticationService } from '../../session/authentication.service';
+import { FirstScreen } from '../../shared/first-screen';
 import { FakeDialog, FakeKeptProofs } from '../../../testing/contract-fakes';
 import { backendTestProviders, settle } from '../../../testing/fakes';
 import { UnsentProofs } from '../contracts/unsent-proofs';
@@ -90,5 +91,37 @@ describe('HomePage: "Nicht gesendet"', () => {
     [3, true, '3 Seiten, Unterschrift'],
   ])('%i pages and a signature (%s) read "%s"', (pages, signature, text) => {
     expect(waitingText(pages, signature)).toBe(text);
+  });
+});
+
+describe('HomePage: the kept proofs wait for the first screen', () => {
+  it('shows the screen without reading them, and lists them once the first screen stands', async () => {
+    let stands!: () => void;
+    TestBed.configureTestingModule({
+      providers: [
+        ...backendTestProviders(),
+        provideZonelessChangeDetection(),
+        provideRouter([{ path: 'tabs/home', component: HomePage }]),
+        { provide: Dialog, useValue: new FakeDialog() },
+        { provide: FirstScreen, useValue: { stands: new Promise<void>((resolve) => (stands = resolve)) } },
+        {
+          provide: AuthenticationService,
+          useValue: { loggedInUser: signal({ id: 7, firstname: 'Max' }), authenticated: signal(true) },
+        },
+      ],
+    });
+    const kept = TestBed.inject(KeptProofs) as unknown as FakeKeptProofs;
+    kept.put({ kind: 'signature', contractId: '5002', contractNumber: '19000002' });
+    const read = vi.spyOn(kept, 'listOfUser');
+    const harness = await RouterTestingHarness.create('/tabs/home');
+    await settle();
+    const page = harness.routeNativeElement!;
+    expect(page.querySelector('.user-name')!.textContent).toContain('Max');
+    expect(page.querySelector('.unsent')).toBeNull();
+    expect(read).not.toHaveBeenCalled();
+
+    stands();
+    await vi.waitFor(() => expect(page.querySelector('.unsent h3')?.textContent).toBe('#19000002'));
+    expect(read).toHaveBeenCalled();
   });
 });
