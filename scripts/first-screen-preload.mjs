@@ -30,19 +30,14 @@ export const FIRST_SCREEN_AREAS = [
 ];
 
 /**
- * The UI framework's own small pieces that its components load on first use
- * (page transitions, gestures, platform helpers): these are asked for while the
- * first screen is being built.
- */
-const FRAMEWORK_PIECE = /^node_modules\/@ionic\/core\//;
-
-/**
  * The output files the first screens need that the page does not name already
  * (`named`): each area's chunk and what it imports statically, in the areas'
- * order, then the framework pieces that any of those or the page's own
- * scripts import on first use, with their static imports. The main script is
- * the entry that the page's scripts start from. Fails when an area has no
- * chunk of its own.
+ * order. What any of them imports on first use is left out: the UI framework's
+ * pieces of that kind are its helpers that start once the browser is idle
+ * (tap and focus feedback, keyboard and input help) and the back-swipe of the
+ * other platform's style; none of them runs before a first screen shows, and
+ * they load when idle, as the other areas do. The main script is the entry
+ * that the page's scripts start from. Fails when an area has no chunk of its own.
  */
 export function firstScreenChunks(metafile, areas, named) {
   const outputs = metafile.outputs;
@@ -50,14 +45,6 @@ export function firstScreenChunks(metafile, areas, named) {
   const chunkOf = (area) =>
     (scripts.find(([, output]) => output.entryPoint === area) ??
       scripts.find(([, output]) => !output.entryPoint && area in (output.inputs ?? {})))?.[0];
-  // A framework piece is its own entry point, or (optimized) a chunk of nothing else.
-  const isFrameworkPiece = (file) => {
-    const output = outputs[file];
-    if (!output) return false;
-    if (output.entryPoint) return FRAMEWORK_PIECE.test(output.entryPoint);
-    const inputs = Object.keys(output.inputs ?? {});
-    return inputs.length > 0 && inputs.every((input) => FRAMEWORK_PIECE.test(input));
-  };
   const staticImports = (file) =>
     (outputs[file]?.imports ?? []).filter((i) => i.kind === 'import-statement' && i.path.endsWith('.js'));
   const reached = [];
@@ -72,12 +59,6 @@ export function firstScreenChunks(metafile, areas, named) {
     if (!chunk) throw new Error(`The build has no lazy chunk for ${area}.`);
     reach(chunk);
   }
-  const pieces = reached.flatMap((file) =>
-    (outputs[file]?.imports ?? [])
-      .filter((i) => i.kind === 'dynamic-import' && isFrameworkPiece(i.path))
-      .map((i) => i.path),
-  );
-  for (const piece of pieces) reach(piece);
   return reached.filter((file) => !named.includes(file));
 }
 

@@ -52,7 +52,7 @@ const areas = [
 ];
 
 describe('firstScreenChunks', () => {
-  it('names the areas with their static imports, then the framework pieces, and nothing the page names', () => {
+  it('names the areas with their static imports, and neither what they load on first use nor the page names', () => {
     assert.deepEqual(firstScreenChunks(metafile, areas, ['main-M.js']), [
       'chunk-CORE.js',
       'chunk-TABS.js',
@@ -60,15 +60,13 @@ describe('firstScreenChunks', () => {
       'chunk-LOGIN.js',
       'chunk-FORMS.js',
       'chunk-HOME.js',
-      'chunk-PIECE.js',
-      'chunk-PIECEDEP.js',
     ]);
   });
 
   it('leaves out what the page names already', () => {
     assert.deepEqual(
       firstScreenChunks(metafile, areas.slice(0, 1), ['main-M.js', 'chunk-CORE.js', 'chunk-SHARED.js']),
-      ['chunk-TABS.js', 'chunk-PIECE.js', 'chunk-PIECEDEP.js'],
+      ['chunk-TABS.js'],
     );
   });
 
@@ -84,7 +82,7 @@ describe('firstScreenChunks', () => {
         'chunk-L.js': { inputs: held('src/app/screens/account/login.routes.ts'), imports: statics('chunk-UI.js') },
         'chunk-H.js': { inputs: held('src/app/screens/account/home.routes.ts'), imports: [] },
         'chunk-S.js': { inputs: held('src/app/screens/timetracking/qr-scanner.routes.ts'), imports: [] },
-        // Ionic components beside the app's wrapper of them: no framework piece.
+        // Ionic components beside the app's wrapper of them, and a framework piece they load on first use.
         'chunk-UI.js': {
           inputs: held('node_modules/@ionic/core/components/ion-tabs.js', 'node_modules/@ionic/angular/tabs.js'),
           imports: dynamics('chunk-P.js', 'chunk-S.js'),
@@ -97,7 +95,6 @@ describe('firstScreenChunks', () => {
       'chunk-UI.js',
       'chunk-L.js',
       'chunk-H.js',
-      'chunk-P.js',
     ]);
   });
 
