@@ -3,6 +3,8 @@ import { inject, Injectable, Injector } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { catchError, Observable, throwError } from 'rxjs';
 import { SESSION_REQUEST } from '../backend/session-request';
+import type { Notice } from '../platform/overlays/notice';
+import { FirstScreen } from '../shared/first-screen';
 import { isSet } from '../shared/is-set';
 import { SessionExpiredError } from '../shared/session-expired';
 import { AuthenticationService } from './authentication.service';
@@ -24,6 +26,14 @@ export class SessionExpiryInterceptor {
   // here first, and the navigation's set-up (the router) must not come before it.
   private readonly injector = inject(Injector);
 
+  constructor() {
+    // The Notice and its toast, which only an ended session needs, are fetched once the first screen stands.
+    void inject(FirstScreen)
+      .stands.then(() => this.notice())
+      .then((notice) => notice.load())
+      .catch(() => undefined);
+  }
+
   intercept(request: HttpRequest<unknown>, next: HttpHandlerFn): Observable<HttpEvent<unknown>> {
     const user = this.authenticationService.loggedInUser();
     if (request.context.get(SESSION_REQUEST) || !user || this.authenticationService.authenticated() !== true) {
@@ -40,8 +50,11 @@ export class SessionExpiryInterceptor {
 
   private async leaveForLogin(): Promise<void> {
     void this.injector.get(NavController).navigateRoot('/');
-    // The Notice's toast is loaded with the first screen that shows one, not with the start.
+    (await this.notice()).show(SESSION_EXPIRED, 'danger');
+  }
+
+  private async notice(): Promise<Notice> {
     const { Notice } = await import('../platform/overlays/notice');
-    this.injector.get(Notice).show(SESSION_EXPIRED, 'danger');
+    return this.injector.get(Notice);
   }
 }
