@@ -11,6 +11,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import type { Dialog } from '../../platform/overlays/dialog';
 import { Log } from '../../platform/log';
 import { AuthenticationService } from '../../session/authentication.service';
 import { contractPath } from '../../shared/contract-path';
@@ -86,12 +87,19 @@ export class HomePage {
     this.askingNumber.run(() => this.presentOpenContractByNumber());
   }
 
-  private loadDialog() {
+  private loadDialog(): Promise<Dialog> {
     return import('../../platform/overlays/dialog').then(({ Dialog }) => this.injector.get(Dialog));
   }
 
   private async presentOpenContractByNumber(): Promise<void> {
-    const dialog = await this.loadDialog();
+    let dialog: Dialog;
+    try {
+      dialog = await this.loadDialog();
+    } catch (failure) {
+      // Its code could not be fetched (no network before the service worker had it): the tap does nothing.
+      this.log.error(failure);
+      return;
+    }
     return dialog.present({
       header: 'Auftrag öffnen',
       inputs: [{ name: 'contractNumber', type: 'number', placeholder: 'Auftragsnummer', min: 19000000, max: 19999999 }],
