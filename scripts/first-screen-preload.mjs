@@ -30,14 +30,34 @@ export const FIRST_SCREEN_AREAS = [
 ];
 
 /**
+ * The UI framework's own small pieces that its components load on first use
+ * (page transitions, the back-swipe gesture the router outlet sets up): these
+ * are asked for while the first screen is being built.
+ */
+const FRAMEWORK_PIECE = /^node_modules\/@ionic\/core\//;
+
+/**
+ * The framework pieces that no first screen runs, known by what they export:
+ * the helpers `ion-app` starts once the browser is idle (tap and focus
+ * feedback, keyboard and input help, the status-bar tap). They load when idle,
+ * as the other areas do. A helper renamed by an upgrade is preloaded again,
+ * which costs bytes, not correctness.
+ */
+const IDLE_HELPERS = new Set([
+  'startTapClick',
+  'startStatusTap',
+  'startInputShims',
+  'startKeyboardAssist',
+  'startFocusVisible',
+]);
+
+/**
  * The output files the first screens need that the page does not name already
  * (`named`): each area's chunk and what it imports statically, in the areas'
- * order. What any of them imports on first use is left out: the UI framework's
- * pieces of that kind are its helpers that start once the browser is idle
- * (tap and focus feedback, keyboard and input help) and the back-swipe of the
- * other platform's style; none of them runs before a first screen shows, and
- * they load when idle, as the other areas do. The main script is the entry
- * that the page's scripts start from. Fails when an area has no chunk of its own.
+ * order, then the framework pieces that any of those or the page's own
+ * scripts import on first use, with their static imports (not the idle helpers). The main script is
+ * the entry that the page's scripts start from. Fails when an area has no
+ * chunk of its own.
  */
 export function firstScreenChunks(metafile, areas, named) {
   const outputs = metafile.outputs;
@@ -45,6 +65,16 @@ export function firstScreenChunks(metafile, areas, named) {
   const chunkOf = (area) =>
     (scripts.find(([, output]) => output.entryPoint === area) ??
       scripts.find(([, output]) => !output.entryPoint && area in (output.inputs ?? {})))?.[0];
+  // A framework piece is its own entry point, or (optimized) a chunk of nothing else.
+  const isFrameworkPiece = (file) => {
+    const output = outputs[file];
+    if (!output) return false;
+    const exported = output.exports ?? [];
+    if (exported.length > 0 && exported.every((name) => IDLE_HELPERS.has(name))) return false;
+    if (output.entryPoint) return FRAMEWORK_PIECE.test(output.entryPoint);
+    const inputs = Object.keys(output.inputs ?? {});
+    return inputs.length > 0 && inputs.every((input) => FRAMEWORK_PIECE.test(input));
+  };
   const staticImports = (file) =>
     (outputs[file]?.imports ?? []).filter((i) => i.kind === 'import-statement' && i.path.endsWith('.js'));
   const reached = [];
@@ -59,6 +89,12 @@ export function firstScreenChunks(metafile, areas, named) {
     if (!chunk) throw new Error(`The build has no lazy chunk for ${area}.`);
     reach(chunk);
   }
+  const pieces = reached.flatMap((file) =>
+    (outputs[file]?.imports ?? [])
+      .filter((i) => i.kind === 'dynamic-import' && isFrameworkPiece(i.path))
+      .map((i) => i.path),
+  );
+  for (const piece of pieces) reach(piece);
   return reached.filter((file) => !named.includes(file));
 }
 

@@ -26,4 +26,26 @@ describe('FirstScreen', () => {
     await settle();
     expect(stood).toBe(true);
   });
+
+  it('waits on when a navigation began while the browser was idle (a restored session passing the login screen)', async () => {
+    const idle: (() => void)[] = [];
+    vi.stubGlobal('requestIdleCallback', (callback: () => void) => idle.push(callback));
+    vi.stubGlobal('cancelIdleCallback', () => undefined);
+    TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection(), FirstScreen] });
+    let stood = false;
+    void TestBed.inject(FirstScreen).stands.then(() => (stood = true));
+    await TestBed.inject(ApplicationRef).whenStable();
+    await settle();
+    const forwarding = TestBed.inject(PendingTasks).add();
+    idle[0]();
+    await settle();
+    expect([stood, idle.length]).toEqual([false, 1]);
+
+    forwarding();
+    await settle();
+    expect([stood, idle.length]).toEqual([false, 2]);
+    idle[1]();
+    await settle();
+    expect(stood).toBe(true);
+  });
 });

@@ -22,14 +22,23 @@ export function whenIdle(): Observable<void> {
 
 /**
  * The moment the first screen stands: the app is stable (the first navigation
- * has ended and its screen is drawn) and the browser has been idle once since.
- * What the first screen does not need (the network plugin, the kept proofs,
- * the service worker, the end of an expired session) is fetched and started
- * from here, so that none of it is loaded or run while that screen is built.
+ * has ended and its screen is drawn) and the browser has been idle once since,
+ * with no navigation begun meanwhile (a restored session passes through the
+ * login screen, stable for a moment, on its way to the start screen). What the
+ * first screen does not need (the network plugin, the kept proofs, the service
+ * worker, the end of an expired session) is fetched and started from here, so
+ * that none of it is loaded or run while that screen is built.
  */
 @Injectable({ providedIn: 'root' })
 export class FirstScreen {
-  readonly stands: Promise<void> = inject(ApplicationRef)
-    .whenStable()
-    .then(() => firstValueFrom(whenIdle()));
+  private readonly app = inject(ApplicationRef);
+  readonly stands: Promise<void> = this.settled();
+
+  private async settled(): Promise<void> {
+    for (;;) {
+      await this.app.whenStable();
+      await firstValueFrom(whenIdle());
+      if (await firstValueFrom(this.app.isStable)) return;
+    }
+  }
 }
