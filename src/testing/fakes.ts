@@ -1,4 +1,6 @@
 import { EnvironmentProviders, Provider, provideZonelessChangeDetection } from '@angular/core';
+import { KeptActions } from '../app/proofs/kept-actions';
+import { FakeKeptActions } from './fake-kept-actions';
 import { Observable, Subject } from 'rxjs';
 import { AppForeground } from '../app/platform/device/app-foreground';
 import { KeptProofs } from '../app/proofs/kept-proofs';
@@ -100,6 +102,7 @@ export function backendTestProviders(
     { provide: Log, useClass: RecordingLog },
     { provide: AppForeground, useClass: FakeAppForeground },
     { provide: KeptProofs, useClass: FakeKeptProofs },
+    { provide: KeptActions, useClass: FakeKeptActions },
     provideHttpClient(
       withInterceptors([...expiry, (request, next) => inject(AuthHeaderInterceptor).intercept(request, next)]),
     ),

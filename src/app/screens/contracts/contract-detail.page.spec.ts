@@ -362,6 +362,7 @@ describe('ContractDetailPage', () => {
       http
         .expectOne(`${API}contract/5002/contract-status-name/PICKED_UP`)
         .flush({ message: 'no' }, { status: 500, statusText: 'Server Error' });
+      await settle();
       await harness.fixture.whenStable();
       expect(notice.shown).toEqual([['Der Status konnte nicht abgesendet werden.', 'danger']]);
       expect(buttonLabels()).toEqual(['Abgeholt']);
@@ -508,7 +509,7 @@ describe('ContractDetailPage', () => {
       await settle(20);
     });
 
-    it('a send on which nothing moved for 60 s fails: overlay down, danger Notice, request cancelled', async () => {
+    it('a send on which nothing moved for 60 s fails: overlay down, the pages kept with the warning Notice, request cancelled', async () => {
       await openContract(DELIVERY);
       vi.useFakeTimers();
       try {
@@ -520,7 +521,12 @@ describe('ContractDetailPage', () => {
         await vi.advanceTimersByTimeAsync(1_000);
         expect(request.cancelled).toBe(true);
         expect(busy.up).toBe(0);
-        expect(notice.shown).toEqual([['Der Lieferschein konnte nicht abgesendet werden.', 'danger']]);
+        expect(notice.shown).toEqual([
+          [
+            'Der Lieferschein ist auf dem Gerät gespeichert und wird gesendet, sobald eine Verbindung besteht.',
+            'warning',
+          ],
+        ]);
       } finally {
         vi.useRealTimers();
       }
@@ -620,7 +626,12 @@ describe('ContractDetailPage', () => {
         await vi.advanceTimersByTimeAsync(1_100);
         expect(request.cancelled).toBe(true);
         expect(busy.up).toBe(0);
-        expect(notice.shown).toEqual([['Der Lieferschein konnte nicht abgesendet werden.', 'danger']]);
+        expect(notice.shown).toEqual([
+          [
+            'Der Lieferschein ist auf dem Gerät gespeichert und wird gesendet, sobald eine Verbindung besteht.',
+            'warning',
+          ],
+        ]);
         await vi.advanceTimersByTimeAsync(100);
       } finally {
         vi.useRealTimers();

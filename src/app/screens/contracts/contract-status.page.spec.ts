@@ -117,6 +117,7 @@ describe('ContractStatusPage', () => {
     await select(2);
     await confirm('Ja');
     http.expectOne(`${API}contract/5001/contract-status/106`).flush({}, { status: 409, statusText: 'Conflict' });
+    await settle();
     await harness.fixture.whenStable();
     expect(notice.shown).toEqual([['Der Status konnte nicht abgesendet werden.', 'danger']]);
     expect(router.url).toBe('/tabs/rides/1/contract/19000001/status');

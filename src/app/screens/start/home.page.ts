@@ -17,16 +17,10 @@ import { AuthenticationService } from '../../session/authentication.service';
 import { contractPath } from '../../shared/contract-path';
 import { OneAtATime } from '../../shared/one-at-a-time';
 import { UnsentProofs } from '../../proofs/unsent-proofs';
+import { UnsentActions } from '../../proofs/unsent-actions';
+import { unsentRows } from '../../proofs/unsent-rows';
 import { fullName } from '../account/full-name';
 import { OfflineBarComponent } from '../../ui/offline-bar';
-
-/** What waits for one contract: "2 Seiten", "Unterschrift", or both. */
-export function waitingText(pages: number, signature: boolean): string {
-  const parts = [];
-  if (pages > 0) parts.push(pages === 1 ? '1 Seite' : `${pages} Seiten`);
-  if (signature) parts.push('Unterschrift');
-  return parts.join(', ');
-}
 
 @Component({
   selector: 'app-home',
@@ -54,14 +48,12 @@ export class HomePage {
   private readonly dialog = inject(Dialog);
   private readonly log = inject(Log);
   private readonly unsentProofs = inject(UnsentProofs);
+  private readonly unsentActions = inject(UnsentActions);
 
   protected readonly name = computed(() => fullName(this.authenticationService.loggedInUser()));
-  /** The contracts with proofs that did not reach the backend, the oldest first. */
+  /** The contracts with proofs or actions that did not reach the backend, the oldest first. */
   protected readonly unsent = computed(() =>
-    this.unsentProofs
-      .contracts()
-      .filter((row) => row.contractNumber !== '')
-      .map((row) => ({ ...row, waits: waitingText(row.pages, row.signature) })),
+    unsentRows(this.unsentProofs.waiting(), this.unsentActions.waiting()).filter((row) => row.contractNumber !== ''),
   );
   /** One contract-number Dialog at a time. */
   private readonly askingNumber = new OneAtATime();
