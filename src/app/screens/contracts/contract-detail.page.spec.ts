@@ -25,6 +25,8 @@ import {
 } from '../../../testing/contract-fakes';
 import { ContractScreenTestBed, contractScreenTestBed } from '../../../testing/contract-screen-test-bed';
 import { RecordingLog, settle } from '../../../testing/fakes';
+import { FakeKeptActions } from '../../../testing/fake-kept-actions';
+import { KeptActions } from '../../proofs/kept-actions';
 import { AuthenticationService } from '../../session/authentication.service';
 import { ContractDetailPage } from './contract-detail.page';
 import { fileToBase64 } from './delivery-note-files';
@@ -366,6 +368,61 @@ describe('ContractDetailPage', () => {
       await harness.fixture.whenStable();
       expect(notice.shown).toEqual([['Der Status konnte nicht abgesendet werden.', 'danger']]);
       expect(buttonLabels()).toEqual(['Abgeholt']);
+    });
+
+    function keptActions(): string[] {
+      return Array.from(harness.routeNativeElement!.querySelectorAll('app-kept-actions .kept'), (block) =>
+        Array.from(block.querySelectorAll('h2, p, ion-button'), (line) => line.textContent!.trim()).join(' | '),
+      );
+    }
+
+    it('without a connection the pickup is kept, with the warning Notice and a row that waits for the connection', async () => {
+      await openContract(PICKUP);
+      page.onPickedUp();
+      dialog.press('Absenden');
+      await settle();
+      http.expectOne(`${API}contract/5002/contract-status-name/PICKED_UP`).error(new ProgressEvent('error'));
+      await settle(10);
+      await harness.fixture.whenStable();
+      expect(notice.shown).toEqual([
+        ['Der Status ist auf dem Gerät gespeichert und wird gesendet, sobald eine Verbindung besteht.', 'warning'],
+      ]);
+      expect(keptActions()).toEqual([
+        expect.stringMatching(
+          /^Abholung nicht gesendet \| Abgeholt, 01\.01\.1970 \d\d:00 Uhr \| wartet auf Verbindung \| Erneut senden \| Verwerfen$/,
+        ),
+      ]);
+    });
+
+    it('a kept action refused again waits for the driver; "Erneut senden" looks, sends and reloads the contract', async () => {
+      const actions = TestBed.inject(KeptActions) as unknown as FakeKeptActions;
+      actions.put({
+        kind: 'status',
+        statusId: 104,
+        statusLabel: 'Zugestellt',
+        contractId: '5002',
+        contractNumber: '19000002',
+        waitsFor: 'driver',
+      });
+      await openContract(PICKUP);
+      await settle();
+      await harness.fixture.whenStable();
+      expect(keptActions()).toEqual([
+        expect.stringMatching(
+          /^Status nicht gesendet \| Zugestellt, 01\.01\.1970 \d\d:00 Uhr \| Bitte erneut senden \| Erneut senden \| Verwerfen$/,
+        ),
+      ]);
+      harness.routeNativeElement!.querySelector<HTMLElement>('app-kept-actions ion-button')!.click();
+      await settle();
+      await answer(PICKUP);
+      await settle();
+      http.expectOne(`${API}contract/5002/contract-status/104`).flush({});
+      await settle(10);
+      expect(notice.shown).toEqual([['Der Status wurde erfolgreich abgesendet.', 'success']]);
+      await answer(PICKUP);
+      await harness.fixture.whenStable();
+      expect(actions.actions).toEqual([]);
+      expect(keptActions()).toEqual([]);
     });
   });
 
