@@ -34,6 +34,8 @@ async function openByNumber(page: Page, contractNumber: number): Promise<void> {
   await page.locator('app-home').getByRole('button', { name: 'Auftragsnummer' }).click();
   await alert(page).getByPlaceholder('Auftragsnummer').fill(String(contractNumber));
   await alert(page).getByRole('button', { name: 'Öffnen' }).click();
+  await expect(page).toHaveURL(new RegExp(`/contract/${contractNumber}$`));
+  await expect(screen(page)).toHaveCount(1);
   await expect(screen(page).locator('h1')).toContainText(`#${contractNumber} - `);
 }
 
@@ -69,6 +71,8 @@ const CAPTURES: Capture[] = [
     open: async (page) => {
       await openByNumber(page, 19000001);
       await action(page, 'Zustellung').click();
+      await expect(page).toHaveURL(/\/delivery-signature$/);
+      await expect(screen(page)).toHaveCount(1);
       await expect(screen(page).locator('h1')).toHaveText('#19000001 - Zustellung');
     },
     capture: (page) => sign(page, 'Erika Beispiel'),
@@ -95,6 +99,8 @@ const CAPTURES: Capture[] = [
     open: async (page) => {
       await openByNumber(page, 19000001);
       await action(page, 'Status ändern').click();
+      await expect(page).toHaveURL(/\/status$/);
+      await expect(screen(page)).toHaveCount(1);
       await expect(screen(page).locator('h1')).toHaveText('#19000001 - Status ändern');
       await expect(screen(page).locator('ion-radio')).toHaveCount(5);
     },

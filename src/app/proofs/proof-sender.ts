@@ -25,7 +25,14 @@ import { Identifier } from '../shared/identifier';
 import { underLock } from '../shared/named-lock';
 import { movesInTime } from '../shared/time-limits';
 import { KeptProof } from './kept-proofs';
-import { DELIVERY_NOTE_FAILED, DELIVERY_NOTE_SENT, SIGNATURE_FAILED, SIGNATURE_SENT } from './proof-texts';
+import {
+  DELIVERY_NOTE_FAILED,
+  DELIVERY_NOTE_KEPT,
+  DELIVERY_NOTE_SENT,
+  SIGNATURE_FAILED,
+  SIGNATURE_KEPT,
+  SIGNATURE_SENT,
+} from './proof-texts';
 import { SignatoryDialog } from './signatory-dialog';
 import { attachmentCount, UnsentProofs } from './unsent-proofs';
 import { ActionSender } from './action-sender';
@@ -145,6 +152,7 @@ export class ProofSender {
     await this.busySend.send<unknown>(this.sendAgain(kept, signatory ?? null), {
       sent: isSignature ? SIGNATURE_SENT : DELIVERY_NOTE_SENT,
       failed: isSignature ? SIGNATURE_FAILED : DELIVERY_NOTE_FAILED,
+      kept: isSignature ? SIGNATURE_KEPT : DELIVERY_NOTE_KEPT,
       onEvent: (event, overlay) => {
         const percent = typeof event === 'symbol' ? null : uploadPercent(event as HttpEvent<unknown>);
         if (percent !== null) overlay.detail(`Hochladen: ${percent} %`);
