@@ -126,6 +126,24 @@ const SENDS: Send[] = [
   },
 ];
 
+/** From now on, the page keeps the text of every Notice it shows (`noticesSeen`). */
+async function recordNotices(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { noticesSeen: string[] }).noticesSeen = seen;
+    new MutationObserver(() => {
+      for (const notice of Array.from(document.querySelectorAll('ion-toast'))) {
+        const text = String((notice as HTMLElement & { message?: unknown }).message ?? '');
+        if (text && !seen.includes(text)) seen.push(text);
+      }
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+}
+
+function noticesSeen(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { noticesSeen: string[] }).noticesSeen);
+}
+
 /**
  * Taps the send's button and completes what it opened; gives how many Dialogs
  * or file pickers it opened beyond that one.
@@ -186,6 +204,7 @@ test.describe('each send once, never stuck', () => {
         await page.clock.install();
         await backend.fault({ method: send.method, path: send.path, hold: true });
         await send.open(page);
+        await recordNotices(page);
         await tapAndComplete(page, send, (button) => button.click());
         await expect.poll(async () => (await requestsTo(backend, send.method, send.path)).length).toBe(1);
         if (send.underOverlay) {
@@ -211,7 +230,8 @@ test.describe('each send once, never stuck', () => {
           await expect(toast(page)).toHaveCount(0);
           await page.clock.fastForward('00:02');
         }
-        await expect(toast(page).last()).toContainText(send.kept);
+        // The clock runs on in real time too: the Notice may be gone already, so what it said is read from the record.
+        await expect.poll(() => noticesSeen(page)).toContain(send.kept);
         // The app gave the request up; what it sent is kept, and its contract shows it waiting.
         await expect.poll(async () => (await requestsTo(backend, send.method, send.path))[0].abandoned).toBe(true);
         await expect(page).toHaveURL(/\/contract\/19000001$/);

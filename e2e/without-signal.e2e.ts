@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { join } from 'node:path';
-import { anyOf, DemoBackend, expect, failedRequest, login, test } from './fixtures';
+import { anyOf, DemoBackend, expect, failedRequest, login, SEND_TIMED_OUT, test } from './fixtures';
 
 // Work without signal: with the contract on screen (loaded while the network
 // was there), a signature, photographed pages, a status change and a pickup
@@ -202,6 +202,14 @@ test.describe('a network that only seems to be there', () => {
 });
 
 test.describe('a backend that hangs', () => {
+  // The automatic send may meet the held request once more and give it up after its time.
+  test.use({
+    allowConsoleErrors: anyOf(
+      failedRequest('no answer', /\/api\/.*/),
+      failedRequest('no answer', '/assets/favicon.png'),
+      SEND_TIMED_OUT,
+    ),
+  });
   test('the signature: "Im Hintergrund senden" after 10 s keeps it; it arrives once when the backend answers again', async ({
     page,
     backend,
