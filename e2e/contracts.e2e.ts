@@ -560,7 +560,12 @@ test.describe('pages that did not reach the backend', () => {
     const chooser = page.waitForEvent('filechooser');
     await pressAction(page, 'Lieferschein');
     await (await chooser).setFiles(files);
-    await expect(toast(page)).toContainText('Der Lieferschein konnte nicht abgesendet werden.');
+    // A dropped connection keeps the pages for the connection; a refusal fails.
+    await expect(toast(page)).toContainText(
+      how.drop
+        ? 'Der Lieferschein ist auf dem Gerät gespeichert und wird gesendet, sobald eine Verbindung besteht.'
+        : 'Der Lieferschein konnte nicht abgesendet werden.',
+    );
     await expectNoOverlay(page);
   }
 

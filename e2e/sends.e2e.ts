@@ -46,6 +46,10 @@ interface Send {
   path: string;
   sent: string;
   failed: string;
+  /** The warning Notice of a send kept on the device for want of a connection. */
+  kept: string;
+  /** What the backend keeps of it (`GET /__control/received`). */
+  received: string;
   underOverlay: boolean;
   /** Brings the screen with the send's button. */
   open(page: Page): Promise<void>;
@@ -61,6 +65,8 @@ const SENDS: Send[] = [
     path: '/api/delivery-signature',
     sent: 'Die Unterschrift wurde erfolgreich abgesendet.',
     failed: 'Die Unterschrift konnte nicht abgesendet werden.',
+    kept: 'Die Unterschrift ist auf dem Gerät gespeichert und wird gesendet, sobald eine Verbindung besteht.',
+    received: 'deliverySignatures',
     underOverlay: true,
     open: async (page) => {
       await openContract(page, 19000001);
@@ -86,6 +92,8 @@ const SENDS: Send[] = [
     path: '/api/contract/5001/contract-status/104',
     sent: 'Der Status wurde erfolgreich abgesendet.',
     failed: 'Der Status konnte nicht abgesendet werden.',
+    kept: 'Der Status ist auf dem Gerät gespeichert und wird gesendet, sobald eine Verbindung besteht.',
+    received: 'statusChanges',
     underOverlay: false,
     open: async (page) => {
       await openContract(page, 19000001);
@@ -106,6 +114,8 @@ const SENDS: Send[] = [
     path: '/api/contract/5001/signed-document',
     sent: 'Der Lieferschein wurde erfolgreich abgesendet.',
     failed: 'Der Lieferschein konnte nicht abgesendet werden.',
+    kept: 'Der Lieferschein ist auf dem Gerät gespeichert und wird gesendet, sobald eine Verbindung besteht.',
+    received: 'signedDocuments',
     underOverlay: true,
     open: (page) => openContract(page, 19000001),
     button: (page) => action(page, 'Lieferschein'),
@@ -115,6 +125,24 @@ const SENDS: Send[] = [
     },
   },
 ];
+
+/** From now on, the page keeps the text of every Notice it shows (`noticesSeen`). */
+async function recordNotices(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { noticesSeen: string[] }).noticesSeen = seen;
+    new MutationObserver(() => {
+      for (const notice of Array.from(document.querySelectorAll('ion-toast'))) {
+        const text = String((notice as HTMLElement & { message?: unknown }).message ?? '');
+        if (text && !seen.includes(text)) seen.push(text);
+      }
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+}
+
+function noticesSeen(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { noticesSeen: string[] }).noticesSeen);
+}
 
 /**
  * Taps the send's button and completes what it opened; gives how many Dialogs
@@ -168,30 +196,27 @@ test.describe('each send once, never stuck', () => {
 
     test.describe(() => {
       test.use({ allowConsoleErrors: SEND_TIMED_OUT });
-      test(`${send.name}: a request held for good ${send.underOverlay ? 'fails after 60 s without movement' : 'leaves the screen usable and fails after 20 s'}`, async ({
+      test(`${send.name}: a request held for good ${send.underOverlay ? 'offers the background after 10 s and is kept after 60 s without movement' : 'leaves the screen usable and is kept after 20 s'}; it arrives once when the backend answers again`, async ({
         page,
         backend,
       }) => {
+        test.setTimeout(90_000);
         await page.clock.install();
         await backend.fault({ method: send.method, path: send.path, hold: true });
         await send.open(page);
-        const drawing = () =>
-          contracts(page)
-            .locator('canvas')
-            .evaluate((canvas) => (canvas as HTMLCanvasElement).toDataURL());
-        const drawn = send.name === 'signature' ? await drawing() : null;
+        await recordNotices(page);
         await tapAndComplete(page, send, (button) => button.click());
         await expect.poll(async () => (await requestsTo(backend, send.method, send.path)).length).toBe(1);
         if (send.underOverlay) {
           await expect(overlay(page)).toContainText('Bitte warten…');
-          await page.clock.fastForward('00:59');
+          await page.clock.fastForward('00:09');
+          await expect(overlay(page).locator('.busy-offer')).toHaveCount(0);
+          await page.clock.fastForward('00:02');
+          await expect(overlay(page).getByRole('button', { name: 'Im Hintergrund senden' })).toBeVisible();
+          await page.clock.fastForward('00:48');
           await expect(overlay(page)).toHaveCount(1);
           await page.clock.fastForward('00:02');
           await expect(overlay(page)).toHaveCount(0);
-          await expect(toast(page).last()).toContainText(send.failed);
-          // The app gave the request up.
-          await expect.poll(async () => (await requestsTo(backend, send.method, send.path))[0].abandoned).toBe(true);
-          if (drawn !== null) expect(await drawing()).toBe(drawn);
         } else {
           // No overlay: the button shows that the send runs, a second tap starts nothing meanwhile,
           // and 20 s without an answer fail the send like a lost connection.
@@ -204,13 +229,25 @@ test.describe('each send once, never stuck', () => {
           await page.clock.fastForward('00:19');
           await expect(toast(page)).toHaveCount(0);
           await page.clock.fastForward('00:02');
-          await expect(toast(page).last()).toContainText(send.failed);
-          await expect.poll(async () => (await requestsTo(backend, send.method, send.path))[0].abandoned).toBe(true);
-          await expect(send.button(page).getByRole('button')).toBeEnabled();
-          await tab(page, 'Start').click();
-          await expect(page.locator('app-home')).toBeVisible();
         }
-        expect(await requestsTo(backend, send.method, send.path)).toHaveLength(1);
+        // The clock runs on in real time too: the Notice may be gone already, so what it said is read from the record.
+        await expect.poll(() => noticesSeen(page)).toContain(send.kept);
+        // The app gave the request up; what it sent is kept, and its contract shows it waiting.
+        await expect.poll(async () => (await requestsTo(backend, send.method, send.path))[0].abandoned).toBe(true);
+        await expect(page).toHaveURL(/\/contract\/19000001$/);
+        await expect(contracts(page).locator('.kept-waits')).toHaveText(['wartet auf Verbindung']);
+
+        // The backend answers again: the timed send (or one after an answer) delivers it, once.
+        await backend.clearFaults();
+        for (let tries = 0; tries < 8 && (await backend.received())[send.received].length === 0; tries++) {
+          await page.clock.fastForward('01:01');
+          await page.waitForTimeout(300);
+        }
+        expect((await backend.received())[send.received]).toHaveLength(1);
+        await expect(contracts(page).locator('.kept')).toHaveCount(0);
+        await page.clock.fastForward('05:00');
+        await page.waitForTimeout(300);
+        expect((await backend.received())[send.received]).toHaveLength(1);
       });
     });
   }

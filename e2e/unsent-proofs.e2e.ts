@@ -79,12 +79,22 @@ async function failSignature(page: Page, backend: DemoBackend, fault: Omit<Fault
   await expectNoOverlay(page);
 }
 
-async function uploadPages(page: Page, backend: DemoBackend, fault: Omit<Fault, 'path'>): Promise<void> {
+const PAGES_FAILED = 'Der Lieferschein konnte nicht abgesendet werden.';
+const PAGES_KEPT = 'Der Lieferschein ist auf dem Gerät gespeichert und wird gesendet, sobald eine Verbindung besteht.';
+const SIGNATURE_KEPT =
+  'Die Unterschrift ist auf dem Gerät gespeichert und wird gesendet, sobald eine Verbindung besteht.';
+
+async function uploadPages(
+  page: Page,
+  backend: DemoBackend,
+  fault: Omit<Fault, 'path'>,
+  told = PAGES_FAILED,
+): Promise<void> {
   await backend.fault({ method: 'PUT', path: SIGNED_DOCUMENT, ...fault });
   const chooser = page.waitForEvent('filechooser');
   await screen(page).locator('.actions ion-button').filter({ hasText: 'Lieferschein' }).click();
   await (await chooser).setFiles([PHOTO]);
-  await expect(toast(page).last()).toContainText('Der Lieferschein konnte nicht abgesendet werden.');
+  await expect(toast(page).last()).toContainText(told);
   await expectNoOverlay(page);
 }
 
@@ -160,9 +170,9 @@ test.describe('a signature that did not reach the backend', () => {
   });
 
   test.describe(() => {
-    test.use({ allowConsoleErrors: failedRequest(503, '/api/delivery-signature') });
+    test.use({ allowConsoleErrors: failedRequest(500, '/api/delivery-signature') });
     test('a second try on the signature screen leaves nothing kept', async ({ page, backend }) => {
-      await failSignature(page, backend, { status: 503, times: 1 });
+      await failSignature(page, backend, { status: 500, times: 1 });
       await screen(page).getByRole('button', { name: 'Absenden' }).click();
       await confirm(page, 'Erika Beispiel');
       await expect(toast(page).last()).toContainText('Die Unterschrift wurde erfolgreich abgesendet.');
@@ -177,7 +187,7 @@ test.describe('a signature that did not reach the backend', () => {
 
   test.describe(() => {
     test.use({ allowConsoleErrors: SEND_TIMED_OUT });
-    test('whose answer came only after the stall, the backend stored it: "Erneut senden" finds it and posts nothing', async ({
+    test('whose answer came only after the stall, the backend stored it: kept for the connection, the look finds it and posts nothing', async ({
       page,
       backend,
     }) => {
@@ -185,14 +195,13 @@ test.describe('a signature that did not reach the backend', () => {
       await login(page);
       await openByNumber(page, '19000001');
       await sendSignature(page, backend, 'Erika Beispiel', { lateMs: 63_000, times: 1 });
-      await expect(toast(page)).toContainText('Die Unterschrift konnte nicht abgesendet werden.', { timeout: 70_000 });
+      await expect(toast(page).first()).toContainText(SIGNATURE_KEPT, { timeout: 70_000 });
       await expectNoOverlay(page);
       expect((await backend.received()).deliverySignatures).toHaveLength(1);
 
-      await openByNumber(page, '19000001');
-      await expect(kept(page).locator('h2')).toHaveText('Unterschrift nicht gesendet');
-      await kept(page).getByRole('button', { name: 'Erneut senden' }).click();
-      await expect(toast(page).last()).toContainText('Die Unterschrift wurde erfolgreich abgesendet.');
+      // Back on the contract, whose load the backend answers: the automatic send looks first and finds it there.
+      await expect(page).toHaveURL(/\/tabs\/rides\/1\/contract\/19000001$/);
+      await expect(toast(page).filter({ hasText: 'Die Unterschrift wurde erfolgreich abgesendet.' })).toHaveCount(1);
       await expect(kept(page)).toHaveCount(0);
       expect(await posted(backend, 'POST', SIGNATURE)).toHaveLength(1);
       expect((await backend.received()).deliverySignatures).toHaveLength(1);
@@ -220,7 +229,7 @@ test.describe('"Nicht gesendet" on the start screen', () => {
       await expect(unsent(page).locator('h2')).toHaveText('Nicht gesendet');
       await expect(unsent(page).locator('ion-item')).toHaveCount(1);
       await expect(unsent(page).locator('ion-item h3')).toHaveText('#19000001');
-      await expect(unsent(page).locator('ion-item p')).toHaveText('1 Seite, Unterschrift');
+      await expect(unsent(page).locator('ion-item p')).toHaveText(['1 Seite, Unterschrift', 'Bitte erneut senden']);
       for (const colorScheme of ['light', 'dark'] as const) {
         await page.emulateMedia({ colorScheme });
         for (const width of [360, 320]) {
@@ -267,14 +276,15 @@ test.describe('back online', () => {
 
       await openByNumber(page, '19000001');
       // Chromium tries a request again once when its connection drops: every try is dropped.
-      await uploadPages(page, backend, { drop: true });
+      await uploadPages(page, backend, { drop: true }, PAGES_KEPT);
       await sendSignature(page, backend, 'Erika Beispiel', { drop: true });
-      await expect(toast(page).last()).toContainText('Die Unterschrift konnte nicht abgesendet werden.');
+      await expect(toast(page).filter({ hasText: SIGNATURE_KEPT })).toHaveCount(1);
       await expectNoOverlay(page);
+      // Offline before the backend is well again: what the backend answers now would send them at once.
+      await context.setOffline(true);
       await backend.clearFaults();
       await backend.clearRequests();
 
-      await context.setOffline(true);
       await page.getByRole('tab', { name: 'Start' }).click();
       await expect(unsent(page).locator('ion-item')).toHaveCount(2);
       await context.setOffline(false);

@@ -13,6 +13,7 @@ import { provideRouter, RouteReuseStrategy, withPreloading } from '@angular/rout
 import { Capacitor } from '@capacitor/core';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { AuthHeaderInterceptor } from './backend/auth-header.interceptor';
+import { BackendAnswers } from './backend/backend-answers';
 import { platformProviders } from './platform/platform-providers';
 import { SessionExpiryInterceptor } from './session/session-expiry.interceptor';
 import { routes } from './shell/app.routes';
@@ -41,6 +42,7 @@ export const appConfig: ApplicationConfig = {
       withInterceptors([
         (request, next) => inject(SessionExpiryInterceptor).intercept(request, next),
         (request, next) => inject(AuthHeaderInterceptor).intercept(request, next),
+        (request, next) => inject(BackendAnswers).intercept(request, next),
       ]),
     ),
     ...platformProviders(Capacitor.isNativePlatform()),

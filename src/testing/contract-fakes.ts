@@ -61,6 +61,8 @@ export class FakeBusyOverlay implements Pick<BusyOverlay, 'show'> {
   dismissed = 0;
   /** Second lines shown, in order. */
   readonly details: (string | null)[] = [];
+  /** The ways on the overlays offered, in order: a test taps one with `action()`. */
+  readonly offers: { label: string; action: () => void }[] = [];
 
   get up(): number {
     return this.shown - this.dismissed;
@@ -77,6 +79,9 @@ export class FakeBusyOverlay implements Pick<BusyOverlay, 'show'> {
       },
       detail: (text) => {
         if (!done) this.details.push(text);
+      },
+      offer: (label, action) => {
+        if (!done) this.offers.push({ label, action });
       },
     };
   }

@@ -1,4 +1,7 @@
 import { EnvironmentProviders, Provider, provideZonelessChangeDetection } from '@angular/core';
+import { BackendAnswers } from '../app/backend/backend-answers';
+import { KeptActions } from '../app/proofs/kept-actions';
+import { FakeKeptActions } from './fake-kept-actions';
 import { Observable, Subject } from 'rxjs';
 import { AppForeground } from '../app/platform/device/app-foreground';
 import { KeptProofs } from '../app/proofs/kept-proofs';
@@ -87,10 +90,13 @@ export class RecordingLog extends Log {
  */
 export function backendTestProviders(
   environment: Environment = TEST_ENVIRONMENT,
-  { sessionExpiry = false } = {},
+  { sessionExpiry = false, backendAnswers = false } = {},
 ): (Provider | EnvironmentProviders)[] {
   const expiry: HttpInterceptorFn[] = sessionExpiry
     ? [(request, next) => inject(SessionExpiryInterceptor).intercept(request, next)]
+    : [];
+  const answers: HttpInterceptorFn[] = backendAnswers
+    ? [(request, next) => inject(BackendAnswers).intercept(request, next)]
     : [];
   return [
     provideZonelessChangeDetection(),
@@ -100,9 +106,14 @@ export function backendTestProviders(
     { provide: Log, useClass: RecordingLog },
     { provide: AppForeground, useClass: FakeAppForeground },
     { provide: KeptProofs, useClass: FakeKeptProofs },
+    { provide: KeptActions, useClass: FakeKeptActions },
     provideHttpClient(
       withXhr(),
-      withInterceptors([...expiry, (request, next) => inject(AuthHeaderInterceptor).intercept(request, next)]),
+      withInterceptors([
+        ...expiry,
+        (request, next) => inject(AuthHeaderInterceptor).intercept(request, next),
+        ...answers,
+      ]),
     ),
     provideHttpClientTesting(),
   ];

@@ -49,3 +49,10 @@ export function listOf<T>(value: readonly T[] | null | undefined): readonly T[] 
 export function parcelsOf(contract: Contract): readonly ContractContent[] {
   return listOf(contract.contents);
 }
+
+/** Whether every parcel carries the status "PICKED_UP"; false without parcels. */
+export function pickedUpCompletely(contract: Contract | null | undefined): boolean {
+  const contents = contract ? parcelsOf(contract) : [];
+  if (contents.length === 0) return false;
+  return contents.every((parcel) => parcel?.contractStatus?.name === 'PICKED_UP');
+}

@@ -57,6 +57,8 @@ export interface Contract extends OpenRecord {
   contractNumber?: number | null;
   contractType?: ContractType | null;
   finishedCompletely?: boolean | null;
+  /** The status the contract was last given. */
+  contractStatus?: ContractStatus | null;
   pickupDateTarget?: DateValue | null;
   pickupTargetTimeFrom?: string | null;
   pickupTargetTimeTo?: string | null;

@@ -1,7 +1,8 @@
 import { HttpEvent } from '@angular/common/http';
 import { DestroyRef, effect, inject, Injectable, untracked } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { concat, defer, from, ignoreElements, lastValueFrom, merge, Observable, of, switchMap } from 'rxjs';
+import { concat, defer, from, ignoreElements, lastValueFrom, merge, Observable, of, switchMap, throwError } from 'rxjs';
+import { NotSentError } from '../backend/connection-failure';
 import { contractByNumber } from '../backend/contract-by-number';
 import { HttpService, uploadPercent } from '../backend/http.service';
 import { Contract, ContractContent, DeliverySignature } from '../backend/records';
@@ -16,9 +17,17 @@ import { Identifier } from '../shared/identifier';
 import { underLock } from '../shared/named-lock';
 import { movesInTime } from '../shared/time-limits';
 import { KeptProof } from './kept-proofs';
-import { DELIVERY_NOTE_FAILED, DELIVERY_NOTE_SENT, SIGNATURE_FAILED, SIGNATURE_SENT } from './proof-texts';
+import {
+  DELIVERY_NOTE_FAILED,
+  DELIVERY_NOTE_KEPT,
+  DELIVERY_NOTE_SENT,
+  SIGNATURE_FAILED,
+  SIGNATURE_KEPT,
+  SIGNATURE_SENT,
+} from './proof-texts';
 import { SignatoryDialog } from './signatory-dialog';
 import { attachmentCount, UnsentProofs } from './unsent-proofs';
+import { ActionSender } from './action-sender';
 
 /** How a driver's "Erneut senden" ended. */
 export type ResendOutcome = 'sent' | 'failed' | 'cancelled';
@@ -58,6 +67,7 @@ export class ProofSender {
   private readonly signatoryDialog = inject(SignatoryDialog);
   private readonly notice = inject(Notice);
   private readonly log = inject(Log);
+  private readonly actionSender = inject(ActionSender);
 
   private sweeping?: Promise<void>;
   private sweepAgain = false;
@@ -81,17 +91,19 @@ export class ProofSender {
    * contract already has it, and nothing is posted. A success drops the kept copy.
    */
   sendSignature(contract: Contract, body: DeliverySignature): Observable<unknown> {
-    return underLock(this.lockName('signature', contract.id), () =>
-      defer(async () => {
-        if (!(await this.proofs.signatureWasKept(contract))) return false;
-        return (await lastValueFrom(this.loadForCheck(contract.contractNumber))).finishedCompletely === true;
-      }).pipe(
-        switchMap((there) => (there ? of(ALREADY_THERE) : this.httpService.saveDeliverySignature(body))),
-        (sent) =>
-          concat(
-            sent,
-            this.afterSuccess(() => this.proofs.dropSignaturesOf(contract)),
-          ),
+    return this.whenOnline(() =>
+      underLock(this.lockName('signature', contract.id), () =>
+        defer(async () => {
+          if (!(await this.proofs.signatureWasKept(contract))) return false;
+          return (await lastValueFrom(this.loadForCheck(contract.contractNumber))).finishedCompletely === true;
+        }).pipe(
+          switchMap((there) => (there ? of(ALREADY_THERE) : this.httpService.saveDeliverySignature(body))),
+          (sent) =>
+            concat(
+              sent,
+              this.afterSuccess(() => this.proofs.dropSignaturesOf(contract)),
+            ),
+        ),
       ),
     );
   }
@@ -103,10 +115,12 @@ export class ProofSender {
     signatory: string | null,
     images: string[],
   ): Observable<HttpEvent<unknown>> {
-    return underLock(this.lockName('pages', contract.id), () =>
-      concat(
-        this.httpService.saveContractSignedDocument(id, signatory, images),
-        this.afterSuccess(() => this.proofs.countSentPages(String(contract.id))),
+    return this.whenOnline(() =>
+      underLock(this.lockName('pages', contract.id), () =>
+        concat(
+          this.httpService.saveContractSignedDocument(id, signatory, images),
+          this.afterSuccess(() => this.proofs.countSentPages(String(contract.id))),
+        ),
       ),
     );
   }
@@ -130,6 +144,7 @@ export class ProofSender {
     await this.busySend.send<unknown>(this.sendAgain(kept, signatory ?? null), {
       sent: isSignature ? SIGNATURE_SENT : DELIVERY_NOTE_SENT,
       failed: isSignature ? SIGNATURE_FAILED : DELIVERY_NOTE_FAILED,
+      kept: isSignature ? SIGNATURE_KEPT : DELIVERY_NOTE_KEPT,
       onEvent: (event, overlay) => {
         const percent = typeof event === 'symbol' ? null : uploadPercent(event as HttpEvent<unknown>);
         if (percent !== null) overlay.detail(`Hochladen: ${percent} %`);
@@ -183,6 +198,11 @@ export class ProofSender {
     return this.sweeping;
   }
 
+  /** Whether the automatic send runs now: the requests it makes are its own. */
+  isSweeping(): boolean {
+    return this.sweeping !== undefined;
+  }
+
   private async sweep(): Promise<void> {
     const user = this.proofs.user();
     if (user === undefined || !this.network.online()) return;
@@ -205,6 +225,21 @@ export class ProofSender {
       }
     }
     await this.proofs.changed();
+    await this.sendWaitingActions();
+  }
+
+  /** After the proofs, the kept status changes and pickups that wait for the connection. */
+  private async sendWaitingActions(): Promise<void> {
+    await this.actionSender.sendWaiting();
+  }
+
+  /**
+   * A screen's send is not tried while the device reports no network: it
+   * fails at once with `NotSentError`, which waits for the connection, so the
+   * screen keeps the proof.
+   */
+  private whenOnline<T>(send: () => Observable<T>): Observable<T> {
+    return defer(() => (this.network.online() ? send() : throwError(() => new NotSentError('offline'))));
   }
 
   /**

@@ -6,3 +6,19 @@ export const SIGNATURE_NOT_KEPT = 'Die Unterschrift konnte auf dem Gerät nicht 
 export const DELIVERY_NOTE_SENT = 'Der Lieferschein wurde erfolgreich abgesendet.';
 export const DELIVERY_NOTE_FAILED = 'Der Lieferschein konnte nicht abgesendet werden.';
 export const PAGES_NOT_KEPT = 'Die Seiten konnten auf dem Gerät nicht aufbewahrt werden.';
+// A send kept on the device because there was no connection: nothing is lost.
+export const SIGNATURE_KEPT =
+  'Die Unterschrift ist auf dem Gerät gespeichert und wird gesendet, sobald eine Verbindung besteht.';
+export const DELIVERY_NOTE_KEPT =
+  'Der Lieferschein ist auf dem Gerät gespeichert und wird gesendet, sobald eine Verbindung besteht.';
+// The status change and the pickup confirmation ("Abgeholt"), sent or kept as actions.
+export const STATUS_SENT = 'Der Status wurde erfolgreich abgesendet.';
+export const STATUS_FAILED = 'Der Status konnte nicht abgesendet werden.';
+export const STATUS_KEPT =
+  'Der Status ist auf dem Gerät gespeichert und wird gesendet, sobald eine Verbindung besteht.';
+export const STATUS_NOT_KEPT = 'Der Status konnte auf dem Gerät nicht aufbewahrt werden.';
+
+/** What a kept proof or action waits for, on its row: the connection (it goes by itself) or the driver. */
+export function waitingFor(waitsFor: 'connection' | 'driver'): string {
+  return waitsFor === 'connection' ? 'wartet auf Verbindung' : 'Bitte erneut senden';
+}

@@ -12,32 +12,44 @@ import { take } from 'rxjs';
 import { NetworkStatus } from '../platform/device/network-status';
 import { Log } from '../platform/log';
 import { FirstScreen } from '../shared/first-screen';
-import type { UnsentContract, UnsentProofs } from './unsent-proofs';
+import type { UnsentActions } from './unsent-actions';
+import type { UnsentProofs } from './unsent-proofs';
+import type { UnsentRow, unsentRows } from './unsent-rows';
+
+interface Loaded {
+  readonly proofs: UnsentProofs;
+  readonly actions: UnsentActions;
+  readonly rowsOf: typeof unsentRows;
+}
 
 /**
- * The tab area's and the start screen's way to the unsent proofs: their owner
- * (`UnsentProofs`), its store and their sender (`ProofSender`, with its
- * triggers) are loaded and started only once the first screen stands, so the
- * start screen comes without them and its "Nicht gesendet" section follows a
- * moment later. From then on it is the same owner the contract screens use.
+ * The tab area's and the start screen's way to the unsent proofs and actions:
+ * their owners (`UnsentProofs`, `UnsentActions`) with their stores, and their
+ * sending (`ProofSender` with its triggers, `SendSchedule`) are loaded and
+ * started only once the first screen stands, so the start screen comes without
+ * them and its "Nicht gesendet" section follows a moment later. From then on
+ * they are the same owners the contract screens use.
  */
 @Injectable({ providedIn: 'root' })
 export class UnsentProofsLater {
   private readonly injector = inject(Injector);
   private readonly log = inject(Log);
-  private readonly owner = signal<UnsentProofs | undefined>(undefined);
+  private readonly loaded = signal<Loaded | undefined>(undefined);
   private loading?: Promise<void>;
   private ended = false;
 
-  /** One entry per contract with kept proofs, as `UnsentProofs.contracts`; empty until loaded. */
-  readonly contracts = computed<readonly UnsentContract[]>(() => this.owner()?.contracts() ?? []);
+  /** One row per contract with kept proofs or actions, as "Nicht gesendet" lists them; empty until loaded. */
+  readonly rows = computed<readonly UnsentRow[]>(() => {
+    const loaded = this.loaded();
+    return loaded ? loaded.rowsOf(loaded.proofs.waiting(), loaded.actions.waiting()) : [];
+  });
 
   constructor() {
     inject(DestroyRef).onDestroy(() => (this.ended = true));
   }
 
   /**
-   * Loads and starts the owner and the sender once the first screen stands;
+   * Loads and starts the owners and the sending once the first screen stands;
    * ends when they are there. Called again, it starts nothing more. When their
    * code cannot be fetched (no network, no service worker yet) it is tried
    * again once the network is back.
@@ -45,12 +57,25 @@ export class UnsentProofsLater {
   start(): Promise<void> {
     this.loading ??= this.injector
       .get(FirstScreen)
-      .stands.then(() => Promise.all([import('./unsent-proofs'), import('./proof-sender')]))
+      .stands.then(() =>
+        Promise.all([
+          import('./unsent-proofs'),
+          import('./unsent-actions'),
+          import('./unsent-rows'),
+          import('./proof-sender'),
+          import('./send-schedule'),
+        ]),
+      )
       .then(
-        ([{ UnsentProofs }, { ProofSender }]) => {
+        ([{ UnsentProofs }, { UnsentActions }, { unsentRows }, { ProofSender }, { SendSchedule }]) => {
           if (this.ended) return;
           this.injector.get(ProofSender);
-          this.owner.set(this.injector.get(UnsentProofs));
+          this.injector.get(SendSchedule);
+          this.loaded.set({
+            proofs: this.injector.get(UnsentProofs),
+            actions: this.injector.get(UnsentActions),
+            rowsOf: unsentRows,
+          });
         },
         (failure: unknown) => {
           this.loading = undefined;
@@ -67,7 +92,7 @@ export class UnsentProofsLater {
 }
 
 /**
- * While someone is in the tab area, their unsent proofs go again by themselves
+ * While someone is in the tab area, their unsent proofs and actions go again by themselves
  * when the connection is back (from the moment the first screen stands).
  */
 export function provideProofSender(): EnvironmentProviders {

@@ -17,7 +17,8 @@ import { SessionExpiredError } from '../shared/session-expired';
 import { FakeBusyOverlay, FakeDialog, FakeNotice } from '../../testing/contract-fakes';
 import { backendTestProviders, FakeAppForeground, FakeNetworkStatus, settle } from '../../testing/fakes';
 import { ProofSender } from './proof-sender';
-import { UnsentProofs, waitsForConnection } from './unsent-proofs';
+import { NotSentError, waitsForConnection } from '../backend/connection-failure';
+import { UnsentProofs } from './unsent-proofs';
 
 const API = 'https://backend.test/api/';
 const PARCELS = [{ id: 700101, weight: 2 }];
@@ -294,7 +295,7 @@ describe('UnsentProofs and ProofSender', () => {
     expect(await left()).toEqual([]);
   });
 
-  it.each<[string, (service: UnsentProofs, failure: unknown) => Promise<void>, string[]]>([
+  it.each<[string, (service: UnsentProofs, failure: unknown) => Promise<unknown>, string[]]>([
     ['a signature', (service, failure) => service.keepSignature(CONTRACT, BODY, failure), ['signature']],
     ['pages', (service, failure) => service.keepPages(CONTRACT, [PAGE], null, failure), ['pages']],
   ])(
@@ -317,6 +318,8 @@ describe('UnsentProofs and ProofSender', () => {
     ['502', new HttpErrorResponse({ status: 502 }), true],
     ['503', new HttpErrorResponse({ status: 503 }), true],
     ['504', new HttpErrorResponse({ status: 504 }), true],
+    ['no try: the device reports no network', new NotSentError('offline'), true],
+    ['no wait: the driver sent it to the background', new NotSentError('background'), true],
     ['400', new HttpErrorResponse({ status: 400 }), false],
     ['401', new HttpErrorResponse({ status: 401 }), false],
     ['404', new HttpErrorResponse({ status: 404 }), false],

@@ -1,6 +1,5 @@
-import { HttpErrorResponse } from '@angular/common/http';
 import { computed, effect, inject, Injectable, signal, untracked } from '@angular/core';
-import { isConnectionFailure } from '../backend/connection-failure';
+import { waitsForConnection } from '../backend/connection-failure';
 import { Contract, DeliverySignature } from '../backend/records';
 import { Log } from '../platform/log';
 import { Notice } from '../ui/overlays/notice';
@@ -28,12 +27,6 @@ export interface ProofSummary {
   readonly contractNumber: string;
   readonly waitsFor: ProofWait;
   readonly pages: number;
-}
-
-/** Failures the app tries again by itself: no connection, or the backend briefly away. */
-export function waitsForConnection(failure: unknown): boolean {
-  if (isConnectionFailure(failure)) return true;
-  return failure instanceof HttpErrorResponse && [502, 503, 504].includes(failure.status);
 }
 
 /** The documents a contract lists: a kept set of pages counts them before it went out. */
@@ -137,8 +130,11 @@ export class UnsentProofs {
     if (!(await this.keepFor(contract, proof, this.ownerAfter(failure)))) this.notice.show(PAGES_NOT_KEPT, 'danger');
   }
 
-  /** A signature whose send failed is kept, its body as it was posted; it replaces an older one of the contract. */
-  async keepSignature(contract: Contract, body: DeliverySignature, failure: unknown): Promise<void> {
+  /**
+   * A signature whose send failed is kept, its body as it was posted; it
+   * replaces an older one of the contract. False when it could not be kept.
+   */
+  async keepSignature(contract: Contract, body: DeliverySignature, failure: unknown): Promise<boolean> {
     const proof: NewProof = {
       kind: 'signature',
       contractNumber: String(contract.contractNumber ?? ''),
@@ -149,11 +145,12 @@ export class UnsentProofs {
     const older = await this.keptSignatures(contract, owner);
     if (!(await this.keepFor(contract, proof, owner))) {
       this.notice.show(SIGNATURE_NOT_KEPT, 'danger');
-      return;
+      return false;
     }
     this.signatureKept.add(this.runKey(contract.id));
     for (const kept of older) await this.drop(kept);
     await this.changed();
+    return true;
   }
 
   /** Whether a signature of this contract was kept during this run (or earlier, still kept): a send looks first. */

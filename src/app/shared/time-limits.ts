@@ -12,6 +12,8 @@ export const TIME_LIMITS = {
   requestMs: 20_000,
   /** A send under the BusyOverlay on which nothing has moved (no progress, no answer). */
   stallMs: 60_000,
+  /** A send under the BusyOverlay without an answer: from then on the overlay offers "Im Hintergrund senden". */
+  backgroundOfferMs: 10_000,
 } as const;
 
 /**

@@ -12,6 +12,7 @@ import { MorePage } from '../screens/account/more.page';
 import { QrScannerPage } from '../screens/scanner/qr-scanner.page';
 import { TimeTrackingPage } from '../screens/timetracking/time-tracking.page';
 import { ProofSender } from '../proofs/proof-sender';
+import { SendSchedule } from '../proofs/send-schedule';
 import { AuthenticationService } from '../session/authentication.service';
 import { routes } from './app.routes';
 import { TabsPage } from './tabs.page';
@@ -37,10 +38,12 @@ describe('route tree', () => {
   const authenticated = signal<boolean | undefined>(true);
   const session = { authenticated };
   let sendersStarted = 0;
+  let schedulesStarted = 0;
 
   beforeEach(async () => {
     authenticated.set(true);
     sendersStarted = 0;
+    schedulesStarted = 0;
     TestBed.configureTestingModule({
       providers: [
         provideZonelessChangeDetection(),
@@ -48,6 +51,7 @@ describe('route tree', () => {
         { provide: AuthenticationService, useValue: session },
         // The route tree sends nothing: the tab area's sender is counted, not built.
         { provide: ProofSender, useFactory: () => (sendersStarted++, {}) },
+        { provide: SendSchedule, useFactory: () => (schedulesStarted++, {}) },
       ],
     });
     router = TestBed.inject(Router);
@@ -99,10 +103,12 @@ describe('route tree', () => {
   it('the tab area starts the proof sender once; the login screen does not', async () => {
     await router.navigateByUrl('/');
     expect(sendersStarted).toBe(0);
+    expect(schedulesStarted).toBe(0);
     await router.navigateByUrl('/tabs/home');
     await router.navigateByUrl('/tabs/more');
     await router.navigateByUrl('/tabs/rides/1/contract/19000000');
     expect(sendersStarted).toBe(1);
+    expect(schedulesStarted).toBe(1);
   });
 
   it('moves inside the tab area do not ask the guard again', async () => {

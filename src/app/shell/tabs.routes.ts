@@ -10,7 +10,7 @@ export const TabsPageModule: Routes = [
     path: 'tabs',
     component: TabsPage,
     canActivate: [() => inject(AccessGuard).canActivate()],
-    // While someone is in the tab area, their unsent proofs go again by themselves when the connection is back.
+    // While someone is in the tab area, their unsent proofs and actions go again by themselves when the connection is back.
     providers: [provideProofSender()],
     children: [
       { path: 'home', loadChildren: () => import('../screens/start/home.routes').then((m) => m.HomePageModule) },

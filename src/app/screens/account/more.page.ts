@@ -15,6 +15,8 @@ import { Log } from '../../platform/log';
 import { Notice } from '../../ui/overlays/notice';
 import { AuthenticationService } from '../../session/authentication.service';
 import { OneAtATime } from '../../shared/one-at-a-time';
+import { UnsentActions } from '../../proofs/unsent-actions';
+import { unsentRows } from '../../proofs/unsent-rows';
 import { UnsentProofs } from '../../proofs/unsent-proofs';
 import { fullName } from './full-name';
 import { OfflineBarComponent } from '../../ui/offline-bar';
@@ -51,6 +53,7 @@ export class MorePage {
   private readonly log = inject(Log);
   private readonly dialog = inject(Dialog);
   private readonly unsentProofs = inject(UnsentProofs);
+  private readonly unsentActions = inject(UnsentActions);
 
   protected readonly name = computed(() => fullName(this.authenticationService.loggedInUser()));
   protected readonly manuals = ['Zustellung mit Unterschrift', 'Zustellung mit Lieferschein', 'Status ändern'];
@@ -64,7 +67,7 @@ export class MorePage {
    */
   onLogout(): void {
     this.askingLogout.run(() => {
-      const waiting = this.unsentProofs.contracts().length;
+      const waiting = unsentRows(this.unsentProofs.waiting(), this.unsentActions.waiting()).length;
       if (waiting === 0) return this.logout();
       return this.dialog.present({
         header: 'Nicht gesendete Nachweise',
@@ -79,8 +82,9 @@ export class MorePage {
 
   /** Whatever the backend answers, the session on this device has ended: back to the login screen. */
   private logout(): void {
-    // The user's kept proofs go with their session on this device.
+    // The user's kept proofs and actions go with their session on this device.
     void this.unsentProofs.forgetUser();
+    void this.unsentActions.forgetUser();
     this.authenticationService.logout(
       () => this.leaveForLogin(),
       (failure) => {

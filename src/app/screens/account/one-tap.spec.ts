@@ -8,6 +8,7 @@ import { AuthenticationService } from '../../session/authentication.service';
 import { FakeDialog, FakeNotice } from '../../../testing/contract-fakes';
 import { RecordingLog, settle } from '../../../testing/fakes';
 import { UnsentProofs } from '../../proofs/unsent-proofs';
+import { UnsentActions } from '../../proofs/unsent-actions';
 import { HomePage } from '../start/home.page';
 import { LoginForm, LoginPage } from './login.page';
 
@@ -40,7 +41,8 @@ describe('one tap, one run', () => {
         { provide: Notice, useValue: new FakeNotice() },
         { provide: Log, useClass: RecordingLog },
         { provide: AuthenticationService, useValue: authentication },
-        { provide: UnsentProofs, useValue: { contracts: signal([]) } },
+        { provide: UnsentProofs, useValue: { contracts: signal([]), waiting: signal([]) } },
+        { provide: UnsentActions, useValue: { waiting: signal([]) } },
       ],
     });
   });

@@ -25,6 +25,8 @@ import {
 } from '../../../testing/contract-fakes';
 import { ContractScreenTestBed, contractScreenTestBed } from '../../../testing/contract-screen-test-bed';
 import { RecordingLog, settle } from '../../../testing/fakes';
+import { FakeKeptActions } from '../../../testing/fake-kept-actions';
+import { KeptActions } from '../../proofs/kept-actions';
 import { AuthenticationService } from '../../session/authentication.service';
 import { ContractDetailPage } from './contract-detail.page';
 import { fileToBase64 } from './delivery-note-files';
@@ -362,9 +364,65 @@ describe('ContractDetailPage', () => {
       http
         .expectOne(`${API}contract/5002/contract-status-name/PICKED_UP`)
         .flush({ message: 'no' }, { status: 500, statusText: 'Server Error' });
+      await settle();
       await harness.fixture.whenStable();
       expect(notice.shown).toEqual([['Der Status konnte nicht abgesendet werden.', 'danger']]);
       expect(buttonLabels()).toEqual(['Abgeholt']);
+    });
+
+    function keptActions(): string[] {
+      return Array.from(harness.routeNativeElement!.querySelectorAll('app-kept-actions .kept'), (block) =>
+        Array.from(block.querySelectorAll('h2, p, ion-button'), (line) => line.textContent!.trim()).join(' | '),
+      );
+    }
+
+    it('without a connection the pickup is kept, with the warning Notice and a row that waits for the connection', async () => {
+      await openContract(PICKUP);
+      page.onPickedUp();
+      dialog.press('Absenden');
+      await settle();
+      http.expectOne(`${API}contract/5002/contract-status-name/PICKED_UP`).error(new ProgressEvent('error'));
+      await settle(10);
+      await harness.fixture.whenStable();
+      expect(notice.shown).toEqual([
+        ['Der Status ist auf dem Gerät gespeichert und wird gesendet, sobald eine Verbindung besteht.', 'warning'],
+      ]);
+      expect(keptActions()).toEqual([
+        expect.stringMatching(
+          /^Abholung nicht gesendet \| Abgeholt, 01\.01\.1970 \d\d:00 Uhr \| wartet auf Verbindung \| Erneut senden \| Verwerfen$/,
+        ),
+      ]);
+    });
+
+    it('a kept action refused again waits for the driver; "Erneut senden" looks, sends and reloads the contract', async () => {
+      const actions = TestBed.inject(KeptActions) as unknown as FakeKeptActions;
+      actions.put({
+        kind: 'status',
+        statusId: 104,
+        statusLabel: 'Zugestellt',
+        contractId: '5002',
+        contractNumber: '19000002',
+        waitsFor: 'driver',
+      });
+      await openContract(PICKUP);
+      await settle();
+      await harness.fixture.whenStable();
+      expect(keptActions()).toEqual([
+        expect.stringMatching(
+          /^Status nicht gesendet \| Zugestellt, 01\.01\.1970 \d\d:00 Uhr \| Bitte erneut senden \| Erneut senden \| Verwerfen$/,
+        ),
+      ]);
+      harness.routeNativeElement!.querySelector<HTMLElement>('app-kept-actions ion-button')!.click();
+      await settle();
+      await answer(PICKUP);
+      await settle();
+      http.expectOne(`${API}contract/5002/contract-status/104`).flush({});
+      await settle(10);
+      expect(notice.shown).toEqual([['Der Status wurde erfolgreich abgesendet.', 'success']]);
+      await answer(PICKUP);
+      await harness.fixture.whenStable();
+      expect(actions.actions).toEqual([]);
+      expect(keptActions()).toEqual([]);
     });
   });
 
@@ -508,7 +566,7 @@ describe('ContractDetailPage', () => {
       await settle(20);
     });
 
-    it('a send on which nothing moved for 60 s fails: overlay down, danger Notice, request cancelled', async () => {
+    it('a send on which nothing moved for 60 s fails: overlay down, the pages kept with the warning Notice, request cancelled', async () => {
       await openContract(DELIVERY);
       vi.useFakeTimers();
       try {
@@ -520,7 +578,12 @@ describe('ContractDetailPage', () => {
         await vi.advanceTimersByTimeAsync(1_000);
         expect(request.cancelled).toBe(true);
         expect(busy.up).toBe(0);
-        expect(notice.shown).toEqual([['Der Lieferschein konnte nicht abgesendet werden.', 'danger']]);
+        expect(notice.shown).toEqual([
+          [
+            'Der Lieferschein ist auf dem Gerät gespeichert und wird gesendet, sobald eine Verbindung besteht.',
+            'warning',
+          ],
+        ]);
       } finally {
         vi.useRealTimers();
       }
@@ -620,7 +683,12 @@ describe('ContractDetailPage', () => {
         await vi.advanceTimersByTimeAsync(1_100);
         expect(request.cancelled).toBe(true);
         expect(busy.up).toBe(0);
-        expect(notice.shown).toEqual([['Der Lieferschein konnte nicht abgesendet werden.', 'danger']]);
+        expect(notice.shown).toEqual([
+          [
+            'Der Lieferschein ist auf dem Gerät gespeichert und wird gesendet, sobald eine Verbindung besteht.',
+            'warning',
+          ],
+        ]);
         await vi.advanceTimersByTimeAsync(100);
       } finally {
         vi.useRealTimers();

@@ -9,7 +9,7 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonList } from '@ionic/angular/ion-list';
 import type { ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { HttpService, uploadPercent } from '../../backend/http.service';
-import { hasId, listOf, parcelsOf } from '../../backend/record-fields';
+import { hasId, listOf, parcelsOf, WithId } from '../../backend/record-fields';
 import { Attachment, Contract, Identifier } from '../../backend/records';
 import { BusyHandle } from '../../ui/overlays/busy-overlay';
 import { BusySend } from '../../ui/overlays/busy-send';
@@ -36,12 +36,22 @@ import {
   formatDay,
   formatQuantity,
   openableName,
-  STATUS_FAILED,
-  STATUS_SENT,
 } from './contract-format';
 import { KeptProof, KeptSignatureProof } from '../../proofs/kept-proofs';
 import { PagePreparation } from './page-preparation';
-import { DELIVERY_NOTE_FAILED, DELIVERY_NOTE_SENT } from '../../proofs/proof-texts';
+import {
+  DELIVERY_NOTE_FAILED,
+  DELIVERY_NOTE_KEPT,
+  DELIVERY_NOTE_SENT,
+  STATUS_FAILED,
+  STATUS_KEPT,
+  STATUS_SENT,
+  waitingFor,
+} from '../../proofs/proof-texts';
+import { ActionSender } from '../../proofs/action-sender';
+import { UnsentActions } from '../../proofs/unsent-actions';
+import { waitsForConnection } from '../../backend/connection-failure';
+import { KeptActionsComponent } from './kept-actions';
 import { ProofSender } from '../../proofs/proof-sender';
 import { SignatoryDialog } from '../../proofs/signatory-dialog';
 import { UnsentProofs } from '../../proofs/unsent-proofs';
@@ -64,9 +74,10 @@ import { UnsentProofs } from '../../proofs/unsent-proofs';
     IonLabel,
     ShownPipe,
     IonSpinner,
+    KeptActionsComponent,
   ],
   templateUrl: './contract-detail.page.html',
-  styleUrl: './contract-detail.page.scss',
+  styleUrls: ['./kept.scss', './contract-detail.page.scss'],
 })
 export class ContractDetailPage implements ViewWillEnter, ViewWillLeave {
   private readonly httpService = inject(HttpService);
@@ -80,6 +91,8 @@ export class ContractDetailPage implements ViewWillEnter, ViewWillLeave {
   private readonly pagePreparation = inject(PagePreparation);
   private readonly unsentProofs = inject(UnsentProofs);
   private readonly proofSender = inject(ProofSender);
+  private readonly actionSender = inject(ActionSender);
+  private readonly unsentActions = inject(UnsentActions);
   private readonly signatoryDialog = inject(SignatoryDialog);
   private readonly log = inject(Log);
   private readonly contractLoader = inject(ContractLoader);
@@ -200,17 +213,24 @@ export class ContractDetailPage implements ViewWillEnter, ViewWillLeave {
       message: 'Sind Sie sich sicher?',
       buttons: [
         { text: 'Abbrechen', role: 'cancel', cssClass: 'secondary', action: () => this.log.info('canceled') },
-        { text: 'Absenden', action: () => this.sendPickedUp(id, contract) },
+        { text: 'Absenden', action: () => this.sendPickedUp({ ...contract, id }) },
       ],
     });
   }
 
-  /** Without the BusyOverlay: the button shows that it runs. A success reloads, so the buttons follow the parcels. */
-  private sendPickedUp(id: Identifier, contract: Contract): Promise<void> {
-    return this.inlineSend.send(this.httpService.updateContractStatusByName(id, 'PICKED_UP'), {
+  /**
+   * Without the BusyOverlay: the button shows that it runs. A success reloads,
+   * so the buttons follow the parcels; without a connection it is kept.
+   */
+  private sendPickedUp(contract: WithId<Contract>): Promise<void> {
+    return this.inlineSend.send(this.actionSender.send(contract, { kind: 'pickup' }), {
       sent: STATUS_SENT,
       failed: STATUS_FAILED,
+      kept: STATUS_KEPT,
       onSent: () => this.followed.reload(contract),
+      onFailed: (failure) => {
+        if (waitsForConnection(failure)) void this.unsentActions.keep(contract, { kind: 'pickup' }, failure);
+      },
     });
   }
 
@@ -233,6 +253,11 @@ export class ContractDetailPage implements ViewWillEnter, ViewWillLeave {
     });
   }
 
+  /** A kept action went again: the contract as the backend holds it now. */
+  protected onActionSent(): void {
+    this.followed.reload(this.contract());
+  }
+
   /** "Verwerfen" of a kept proof (after a question). */
   protected onDiscardProof(kept: KeptProof): void {
     this.uploading.run(() => this.proofSender.discard(kept));
@@ -242,6 +267,8 @@ export class ContractDetailPage implements ViewWillEnter, ViewWillLeave {
     if (kept.kind === 'signature') return 'Unterschrift nicht gesendet';
     return kept.images.length === 1 ? '1 Seite nicht gesendet' : `${kept.images.length} Seiten nicht gesendet`;
   }
+
+  protected readonly waitingFor = waitingFor;
 
   protected signedBy(kept: KeptSignatureProof): string {
     return `${kept.body.signatory}, ${formatDay(kept.keptAt, 'dd.MM.yyyy HH:mm', this.locale)} Uhr`;
@@ -276,6 +303,7 @@ export class ContractDetailPage implements ViewWillEnter, ViewWillLeave {
     await this.busySend.send(this.proofSender.sendPages(contract, id, signatory, images), {
       sent: DELIVERY_NOTE_SENT,
       failed: DELIVERY_NOTE_FAILED,
+      kept: DELIVERY_NOTE_KEPT,
       onEvent: (event, overlay) => {
         this.loading = overlay;
         const percent = uploadPercent(event);

@@ -9,8 +9,8 @@ import {
   documentOpening,
   formatQuantity,
   openableName,
-  pickedUpCompletely,
 } from './contract-format';
+import { pickedUpCompletely } from '../../backend/record-fields';
 
 registerLocaleData(localeDe);
 

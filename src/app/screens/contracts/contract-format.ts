@@ -1,5 +1,5 @@
 import { formatDate, formatNumber } from '@angular/common';
-import { parcelsOf, shownText } from '../../backend/record-fields';
+import { pickedUpCompletely, shownText } from '../../backend/record-fields';
 import { Contract, DateValue, S3File } from '../../backend/records';
 import { isSet } from '../../shared/is-set';
 
@@ -7,10 +7,6 @@ import { isSet } from '../../shared/is-set';
 export function contractTitle(contract: Contract, after: unknown): string {
   return `#${shownText(contract.contractNumber)} - ${shownText(after)}`;
 }
-
-/** The Notices of a status send, from the status screen and from "Abgeholt" alike. */
-export const STATUS_SENT = 'Der Status wurde erfolgreich abgesendet.';
-export const STATUS_FAILED = 'Der Status konnte nicht abgesendet werden.';
 
 export type ContractAction = 'signature' | 'deliveryNote' | 'status' | 'pickedUp' | 'handover';
 
@@ -33,13 +29,6 @@ const HANDOVER_BUTTON: ActionButton = {
   icon: 'camera',
   color: 'secondary',
 };
-
-/** Whether every parcel carries the status "PICKED_UP"; false without parcels. */
-export function pickedUpCompletely(contract: Contract | null | undefined): boolean {
-  const contents = contract ? parcelsOf(contract) : [];
-  if (contents.length === 0) return false;
-  return contents.every((parcel) => parcel?.contractStatus?.name === 'PICKED_UP');
-}
 
 /** The action buttons a contract offers, in the order they show. */
 export function actionButtons(contract: Contract): ActionButton[] {

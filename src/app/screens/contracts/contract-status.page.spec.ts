@@ -4,7 +4,13 @@ import { RouterTestingHarness } from '@angular/router/testing';
 import { Contract, ContractStatus } from '../../backend/records';
 import { FakeDialog, FakeNotice } from '../../../testing/contract-fakes';
 import { ContractScreenTestBed, contractScreenTestBed } from '../../../testing/contract-screen-test-bed';
-import { settle } from '../../../testing/fakes';
+import { FakeNetworkStatus, settle } from '../../../testing/fakes';
+import { FakeKeptActions } from '../../../testing/fake-kept-actions';
+import { KeptActions } from '../../proofs/kept-actions';
+import { NetworkStatus } from '../../platform/device/network-status';
+import { AuthenticationService } from '../../session/authentication.service';
+import { signal } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
 import { ContractStatusPage } from './contract-status.page';
 
 const API = 'https://backend.test/api/';
@@ -25,7 +31,9 @@ describe('ContractStatusPage', () => {
   let bed: ContractScreenTestBed<ContractStatusPage>;
 
   beforeEach(() => {
-    bed = contractScreenTestBed(ContractStatusPage, 'status');
+    bed = contractScreenTestBed(ContractStatusPage, 'status', [
+      { provide: AuthenticationService, useValue: { loggedInUser: signal({ id: 7 }), authenticated: signal(true) } },
+    ]);
     ({ http, router, notice, dialog } = bed);
   });
 
@@ -117,12 +125,61 @@ describe('ContractStatusPage', () => {
     await select(2);
     await confirm('Ja');
     http.expectOne(`${API}contract/5001/contract-status/106`).flush({}, { status: 409, statusText: 'Conflict' });
+    await settle();
     await harness.fixture.whenStable();
     expect(notice.shown).toEqual([['Der Status konnte nicht abgesendet werden.', 'danger']]);
     expect(router.url).toBe('/tabs/rides/1/contract/19000001/status');
     await confirm('Ja');
     http.expectOne(`${API}contract/5001/contract-status/106`).flush({});
     await settle();
+  });
+
+  describe('without a connection', () => {
+    const KEPT = 'Der Status ist auf dem Gerät gespeichert und wird gesendet, sobald eine Verbindung besteht.';
+
+    it.each<[string, (request: TestRequest) => void]>([
+      ['the connection failed', (request) => request.error(new ProgressEvent('error'))],
+      ['the backend was briefly away (504)', (request) => request.flush({}, { status: 504, statusText: 'x' })],
+    ])('%s: the status is kept, the warning Notice shows and the contract comes back', async (_case, fail) => {
+      await open();
+      await select(2);
+      await confirm('Ja');
+      fail(http.expectOne(`${API}contract/5001/contract-status/106`));
+      await settle(10);
+      expect(notice.shown).toEqual([[KEPT, 'warning']]);
+      expect(router.url).toBe('/tabs/rides/1/contract/19000001');
+      expect((TestBed.inject(KeptActions) as unknown as FakeKeptActions).actions).toMatchObject([
+        {
+          kind: 'status',
+          statusId: 106,
+          statusLabel: 'Annahme verweigert',
+          contractId: '5001',
+          waitsFor: 'connection',
+        },
+      ]);
+    });
+
+    it('a device that reports no network is not tried: kept at once', async () => {
+      await open();
+      (TestBed.inject(NetworkStatus) as FakeNetworkStatus).set(false);
+      await select(0);
+      await confirm('Ja');
+      await settle(10);
+      http.expectNone(() => true);
+      expect(notice.shown).toEqual([[KEPT, 'warning']]);
+      expect((TestBed.inject(KeptActions) as unknown as FakeKeptActions).actions).toMatchObject([
+        { kind: 'status', statusId: 104, waitsFor: 'connection' },
+      ]);
+    });
+
+    it('a refusal keeps nothing', async () => {
+      await open();
+      await select(0);
+      await confirm('Ja');
+      http.expectOne(`${API}contract/5001/contract-status/104`).flush({}, { status: 400, statusText: 'x' });
+      await settle(10);
+      expect((TestBed.inject(KeptActions) as unknown as FakeKeptActions).actions).toEqual([]);
+    });
   });
 
   it('"Nein" sends nothing and keeps the selection', async () => {

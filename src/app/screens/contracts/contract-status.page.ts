@@ -7,8 +7,9 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import type { ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { answerInTime } from '../../shared/time-limits';
 import { HttpService } from '../../backend/http.service';
-import { hasId, listOf } from '../../backend/record-fields';
-import { ContractStatus } from '../../backend/records';
+import { hasId, listOf, shownText, WithId } from '../../backend/record-fields';
+import { waitsForConnection } from '../../backend/connection-failure';
+import { Contract, ContractStatus } from '../../backend/records';
 import { Dialog } from '../../ui/overlays/dialog';
 import { Log } from '../../platform/log';
 import { InlineSend } from '../../ui/overlays/inline-send';
@@ -18,7 +19,11 @@ import { OneAtATime } from '../../shared/one-at-a-time';
 import { Showing } from '../../shared/showing';
 import { ContractFrameComponent } from './contract-frame';
 import { ContractLoader } from './contract-loader';
-import { contractTitle, STATUS_FAILED, STATUS_SENT } from './contract-format';
+import { contractTitle } from './contract-format';
+import { ActionSender } from '../../proofs/action-sender';
+import { NewAction } from '../../proofs/kept-actions';
+import { STATUS_FAILED, STATUS_KEPT, STATUS_SENT } from '../../proofs/proof-texts';
+import { UnsentActions } from '../../proofs/unsent-actions';
 import { StatusListComponent } from './status-list';
 
 const CHOOSE_STATUS_FIRST = 'Bitte zuerst einen Status auswählen.';
@@ -40,6 +45,8 @@ export class ContractStatusPage implements ViewWillEnter, ViewWillLeave {
   private readonly dialog = inject(Dialog);
   private readonly log = inject(Log);
   private readonly contractLoader = inject(ContractLoader);
+  private readonly actionSender = inject(ActionSender);
+  private readonly unsentActions = inject(UnsentActions);
 
   private readonly showing = new Showing();
   /** Loaded each time the screen is about to be shown; emptied when it is left. */
@@ -105,7 +112,9 @@ export class ContractStatusPage implements ViewWillEnter, ViewWillLeave {
   /**
    * Sends nothing without a chosen status or before the contract has answered;
    * settles when the send has ended. Its Notice shows wherever the driver is by
-   * then; only a driver still on this showing is taken to the contract.
+   * then; only a driver still on this showing is taken to the contract. A
+   * status that could not go for want of a connection is kept on the device
+   * (`UnsentActions`), and the driver goes on as after a sent one.
    */
   private async sendContractStatus(): Promise<void> {
     const contract = this.contract();
@@ -116,12 +125,20 @@ export class ContractStatusPage implements ViewWillEnter, ViewWillLeave {
     }
     if (!hasId(contract) || !hasId(status)) return;
     const stillShown = this.showing.mark();
-    await this.inlineSend.send(this.httpService.updateContractStatus(contract.id, status.id), {
+    const back = () => {
+      if (stillShown()) void this.router.navigate(contractPath(contract.contractNumber));
+    };
+    const action: NewAction = { kind: 'status', statusId: status.id, statusLabel: shownText(status.label) };
+    await this.inlineSend.send(this.actionSender.send(contract, action), {
       sent: STATUS_SENT,
       failed: STATUS_FAILED,
-      onSent: () => {
-        if (stillShown()) void this.router.navigate(contractPath(contract.contractNumber));
-      },
+      kept: STATUS_KEPT,
+      onSent: back,
+      onFailed: (failure) => void this.keep(contract, action, failure, back),
     });
+  }
+
+  private async keep(contract: WithId<Contract>, action: NewAction, failure: unknown, back: () => void): Promise<void> {
+    if (waitsForConnection(failure) && (await this.unsentActions.keep(contract, action, failure))) back();
   }
 }

@@ -1,4 +1,6 @@
-import { HttpTestingController } from '@angular/common/http/testing';
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { NetworkStatus } from '../../platform/device/network-status';
 import { signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
@@ -15,7 +17,7 @@ import {
 import { KeptProofs } from '../../proofs/kept-proofs';
 import { AuthenticationService } from '../../session/authentication.service';
 import { ContractScreenTestBed, contractScreenTestBed } from '../../../testing/contract-screen-test-bed';
-import { RecordingLog, settle } from '../../../testing/fakes';
+import { FakeNetworkStatus, RecordingLog, settle } from '../../../testing/fakes';
 import { DeliverySignaturePage } from './delivery-signature.page';
 
 const API = 'https://backend.test/api/';
@@ -167,29 +169,84 @@ describe('DeliverySignaturePage', () => {
     expect(dialog.presented).toHaveLength(2);
   });
 
-  it('a send on which nothing moved for 60 s fails: overlay down, danger Notice, drawing kept', async () => {
-    await open();
-    vi.useFakeTimers();
-    try {
-      page.onSendDeliverySignature();
-      dialog.press('Absenden', { signatory: 'Jonas Beispiel' });
-      await vi.advanceTimersByTimeAsync(10);
-      const request = http.expectOne({ method: 'POST', url: `${API}delivery-signature` });
-      pad.calls.length = 0;
-      await vi.advanceTimersByTimeAsync(60_000);
-      expect(request.cancelled).toBe(true);
-      expect([busy.up, notice.shown, pad.calls]).toEqual([
-        0,
-        [['Die Unterschrift konnte nicht abgesendet werden.', 'danger']],
-        [],
-      ]);
-      expect(router.url).toBe('/tabs/rides/1/contract/19000001/delivery-signature');
-    } finally {
-      vi.useRealTimers();
+  describe('without a connection', () => {
+    const KEPT_NOTICE =
+      'Die Unterschrift ist auf dem Gerät gespeichert und wird gesendet, sobald eine Verbindung besteht.';
+
+    /** Sends with fake timers; `fail` makes the send end without a connection and says after how long. */
+    async function sendWithout(fail: (request: TestRequest | undefined) => number): Promise<TestRequest | undefined> {
+      await open();
+      vi.useFakeTimers();
+      let request: TestRequest | undefined;
+      try {
+        page.onSendDeliverySignature();
+        dialog.press('Absenden', { signatory: 'Jonas Beispiel' });
+        await vi.advanceTimersByTimeAsync(10);
+        request = http.match({ method: 'POST', url: `${API}delivery-signature` })[0];
+        pad.calls.length = 0;
+        await vi.advanceTimersByTimeAsync(fail(request));
+      } finally {
+        vi.useRealTimers();
+      }
+      await settle();
+      return request;
     }
-    await settle();
-    // No answer may still have reached the backend: kept, and sent again by itself once the connection is back.
-    expect(kept.proofs).toMatchObject([{ kind: 'signature', contractId: '5001', waitsFor: 'connection' }]);
+
+    it.each<[string, (request: TestRequest | undefined) => number]>([
+      ['nothing moved for 60 s', () => 60_000],
+      ['the connection failed', (request) => (request!.error(new ProgressEvent('error')), 0)],
+      ['the backend was briefly away (503)', (request) => (request!.flush({}, { status: 503, statusText: 'x' }), 0)],
+      [
+        '"Im Hintergrund senden" after 10 s without an answer',
+        () => {
+          setTimeout(() => busy.offers[0].action(), 10_000);
+          return 10_000;
+        },
+      ],
+    ])(
+      '%s: kept for the connection, the warning Notice, an empty pad and back to the contract',
+      async (_case, fail) => {
+        const request = await sendWithout(fail);
+        if (request && !request.cancelled) expect(request.request.body.signatory).toBe('Jonas Beispiel');
+        expect([busy.up, notice.shown]).toEqual([0, [[KEPT_NOTICE, 'warning']]]);
+        expect(pad.calls).toEqual(['clear']);
+        expect(router.url).toBe('/tabs/rides/1/contract/19000001');
+        expect(kept.proofs).toMatchObject([
+          { kind: 'signature', contractId: '5001', waitsFor: 'connection', body: { signatory: 'Jonas Beispiel' } },
+        ]);
+      },
+    );
+
+    it('the overlay offers "Im Hintergrund senden" only after 10 s without an answer; a tap cancels the request', async () => {
+      let offeredEarly: number | undefined;
+      const request = await sendWithout(() => {
+        setTimeout(() => (offeredEarly = busy.offers.length), 9_900);
+        setTimeout(() => {
+          expect(busy.offers.map((offer) => offer.label)).toEqual(['Im Hintergrund senden']);
+          busy.offers[0].action();
+        }, 10_050);
+        return 10_100;
+      });
+      expect(offeredEarly).toBe(0);
+      expect(request!.cancelled).toBe(true);
+    });
+
+    it('a device that reports no network is not tried: kept at once', async () => {
+      TestBed.inject(NetworkStatus as unknown as typeof FakeNetworkStatus).set(false);
+      const request = await sendWithout(() => 0);
+      expect(request).toBeUndefined();
+      expect(notice.shown).toEqual([[KEPT_NOTICE, 'warning']]);
+      expect(router.url).toBe('/tabs/rides/1/contract/19000001');
+      expect(kept.proofs).toMatchObject([{ kind: 'signature', waitsFor: 'connection' }]);
+    });
+
+    it('a refusal (400) keeps the failure Notice, the drawing and the screen; the signature waits for the driver', async () => {
+      await sendWithout((request) => (request!.flush({}, { status: 400, statusText: 'Bad Request' }), 0));
+      expect(notice.shown).toEqual([['Die Unterschrift konnte nicht abgesendet werden.', 'danger']]);
+      expect(pad.calls).toEqual([]);
+      expect(router.url).toBe('/tabs/rides/1/contract/19000001/delivery-signature');
+      expect(kept.proofs).toMatchObject([{ kind: 'signature', waitsFor: 'driver' }]);
+    });
   });
 
   it('prepares a fresh pad each time it is shown: bind, clear, black pen', async () => {

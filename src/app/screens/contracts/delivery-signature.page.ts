@@ -10,7 +10,8 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { ViewDidEnter, ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { parcelsOf } from '../../backend/record-fields';
-import { DeliverySignature } from '../../backend/records';
+import { Contract, DeliverySignature } from '../../backend/records';
+import { waitsForConnection } from '../../backend/connection-failure';
 import { BusySend } from '../../ui/overlays/busy-send';
 import { SignatureCanvas } from '../../platform/documents/signature-canvas';
 import { OneAtATime } from '../../shared/one-at-a-time';
@@ -18,7 +19,7 @@ import { Showing } from '../../shared/showing';
 import { ContractFrameComponent } from './contract-frame';
 import { ContractLoader } from './contract-loader';
 import { contractTitle } from './contract-format';
-import { SIGNATURE_FAILED, SIGNATURE_SENT } from '../../proofs/proof-texts';
+import { SIGNATURE_FAILED, SIGNATURE_KEPT, SIGNATURE_SENT } from '../../proofs/proof-texts';
 import { ProofSender } from '../../proofs/proof-sender';
 import { SignatoryDialog } from '../../proofs/signatory-dialog';
 import { UnsentProofs } from '../../proofs/unsent-proofs';
@@ -136,11 +137,30 @@ export class DeliverySignaturePage implements ViewWillEnter, ViewDidEnter, ViewW
     return this.busySend.send(this.proofSender.sendSignature(contract, deliverySignature), {
       sent: SIGNATURE_SENT,
       failed: SIGNATURE_FAILED,
-      onSent: () => {
-        this.signaturePad.clear();
-        if (stillShown()) leaveForContract(contract.contractNumber, this.leaving);
-      },
-      onFailed: (failure) => void this.unsentProofs.keepSignature(contract, deliverySignature, failure),
+      kept: SIGNATURE_KEPT,
+      onSent: () => this.done(contract, stillShown),
+      onFailed: (failure) => void this.keep(contract, deliverySignature, failure, stillShown),
     });
+  }
+
+  /**
+   * A signature whose send failed is kept. One kept for the connection is as
+   * good as sent for the driver: the pad empties and the contract comes back,
+   * showing it. After a refusal the drawing stays for another try.
+   */
+  private async keep(
+    contract: Contract,
+    body: DeliverySignature,
+    failure: unknown,
+    stillShown: () => boolean,
+  ): Promise<void> {
+    if ((await this.unsentProofs.keepSignature(contract, body, failure)) && waitsForConnection(failure))
+      this.done(contract, stillShown);
+  }
+
+  /** The signature went, or waits on the device: the pad empties, and a driver still here goes back to the contract. */
+  private done(contract: Contract, stillShown: () => boolean): void {
+    this.signaturePad.clear();
+    if (stillShown()) leaveForContract(contract.contractNumber, this.leaving);
   }
 }

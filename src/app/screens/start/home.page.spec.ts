@@ -10,7 +10,10 @@ import { FakeDialog, FakeKeptProofs } from '../../../testing/contract-fakes';
 import { backendTestProviders, settle } from '../../../testing/fakes';
 import { UnsentProofs } from '../../proofs/unsent-proofs';
 import { UnsentProofsLater } from '../../proofs/unsent-proofs-later';
-import { HomePage, waitingText } from './home.page';
+import { HomePage } from './home.page';
+import { KeptActions } from '../../proofs/kept-actions';
+import { UnsentActions } from '../../proofs/unsent-actions';
+import { FakeKeptActions } from '../../../testing/fake-kept-actions';
 
 @Component({ selector: 'app-target', template: '' })
 class TargetPage {}
@@ -18,6 +21,7 @@ class TargetPage {}
 describe('HomePage: "Nicht gesendet"', () => {
   let harness: RouterTestingHarness;
   let kept: FakeKeptProofs;
+  let actions: FakeKeptActions;
 
   beforeEach(async () => {
     TestBed.configureTestingModule({
@@ -36,6 +40,7 @@ describe('HomePage: "Nicht gesendet"', () => {
       ],
     });
     kept = TestBed.inject(KeptProofs) as unknown as FakeKeptProofs;
+    actions = TestBed.inject(KeptActions) as unknown as FakeKeptActions;
     harness = await RouterTestingHarness.create('/tabs/home');
   });
 
@@ -48,6 +53,7 @@ describe('HomePage: "Nicht gesendet"', () => {
   async function changed(): Promise<void> {
     await TestBed.inject(UnsentProofsLater).start();
     await TestBed.inject(UnsentProofs).refresh();
+    await TestBed.inject(UnsentActions).refresh();
     await harness.fixture.whenStable();
   }
 
@@ -65,7 +71,10 @@ describe('HomePage: "Nicht gesendet"', () => {
     kept.put({ kind: 'pages', user: '8', contractId: '5003', contractNumber: '19000003', images: [image] });
     await changed();
     expect(harness.routeNativeElement!.querySelector('.unsent h2')!.textContent).toBe('Nicht gesendet');
-    expect(rows()).toEqual(['#19000002 | 1 Seite, Unterschrift', '#19000001 | 2 Seiten']);
+    expect(rows()).toEqual([
+      '#19000002 | 1 Seite, Unterschrift | Bitte erneut senden',
+      '#19000001 | 2 Seiten | Bitte erneut senden',
+    ]);
     const cards = Array.from(harness.routeNativeElement!.querySelectorAll('ion-card'));
     // Last: coming a moment after the screen, it moves nothing already shown.
     expect(cards.findIndex((card) => card.classList.contains('unsent'))).toBe(2);
@@ -73,7 +82,19 @@ describe('HomePage: "Nicht gesendet"', () => {
 
     kept.proofs = kept.proofs.filter((proof) => proof.contractId !== '5002');
     await changed();
-    expect(rows()).toEqual(['#19000001 | 2 Seiten']);
+    expect(rows()).toEqual(['#19000001 | 2 Seiten | Bitte erneut senden']);
+  });
+
+  it('lists kept actions with the proofs, each contract once, and says what they wait for', async () => {
+    kept.put({ kind: 'signature', contractId: '5001', contractNumber: '19000001', waitsFor: 'connection' });
+    actions.put({ kind: 'status', statusId: 104, statusLabel: 'Zugestellt', contractId: '5001' });
+    actions.put({ kind: 'pickup', contractId: '5002', contractNumber: '19000002' });
+    actions.put({ kind: 'pickup', user: '8', contractId: '5003', contractNumber: '19000003' });
+    await changed();
+    expect(rows()).toEqual([
+      '#19000001 | Unterschrift, Status | wartet auf Verbindung',
+      '#19000002 | Abgeholt | wartet auf Verbindung',
+    ]);
   });
 
   it("a row opens its contract's screen", async () => {
@@ -82,15 +103,6 @@ describe('HomePage: "Nicht gesendet"', () => {
     harness.routeNativeElement!.querySelector<HTMLElement>('.unsent ion-item')!.click();
     await settle();
     expect(TestBed.inject(Router).url).toBe('/tabs/rides/1/contract/19000001');
-  });
-
-  it.each<[number, boolean, string]>([
-    [1, false, '1 Seite'],
-    [2, false, '2 Seiten'],
-    [0, true, 'Unterschrift'],
-    [3, true, '3 Seiten, Unterschrift'],
-  ])('%i pages and a signature (%s) read "%s"', (pages, signature, text) => {
-    expect(waitingText(pages, signature)).toBe(text);
   });
 });
 

@@ -21,14 +21,6 @@ import { UnsentProofsLater } from '../../proofs/unsent-proofs-later';
 import { fullName } from '../account/full-name';
 import { OfflineBarComponent } from '../../ui/offline-bar';
 
-/** What waits for one contract: "2 Seiten", "Unterschrift", or both. */
-export function waitingText(pages: number, signature: boolean): string {
-  const parts = [];
-  if (pages > 0) parts.push(pages === 1 ? '1 Seite' : `${pages} Seiten`);
-  if (signature) parts.push('Unterschrift');
-  return parts.join(', ');
-}
-
 @Component({
   selector: 'app-home',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -57,13 +49,8 @@ export class HomePage {
   private readonly unsentProofs = inject(UnsentProofsLater);
 
   protected readonly name = computed(() => fullName(this.authenticationService.loggedInUser()));
-  /** The contracts with proofs that did not reach the backend, the oldest first. */
-  protected readonly unsent = computed(() =>
-    this.unsentProofs
-      .contracts()
-      .filter((row) => row.contractNumber !== '')
-      .map((row) => ({ ...row, waits: waitingText(row.pages, row.signature) })),
-  );
+  /** The contracts with proofs or actions that did not reach the backend, the oldest first. */
+  protected readonly unsent = computed(() => this.unsentProofs.rows().filter((row) => row.contractNumber !== ''));
   /** One contract-number Dialog at a time. */
   private readonly askingNumber = new OneAtATime();
 

@@ -74,4 +74,26 @@ describe('BusyOverlay', () => {
     ]);
     vi.useRealTimers();
   });
+
+  it('puts a way on under the message once the overlay is up, also one offered before; a tap runs it once', async () => {
+    vi.useFakeTimers();
+    const loading = Object.assign(document.createElement('div'), new FakeLoading(10));
+    loading.append(Object.assign(document.createElement('div'), { className: 'loading-wrapper' }));
+    const create = vi.fn(() => Promise.resolve(loading));
+    TestBed.configureTestingModule({
+      providers: [provideZonelessChangeDetection(), { provide: LoadingController, useValue: { create } }],
+    });
+    const taps: string[] = [];
+    const handle = TestBed.inject(BusyOverlay).show();
+    handle.offer('Im Hintergrund senden', () => taps.push('tap'));
+    handle.offer('Noch einer', () => taps.push('other'));
+    expect(loading.querySelector('button')).toBeNull();
+    await vi.advanceTimersByTimeAsync(20);
+    const buttons = loading.querySelectorAll<HTMLButtonElement>('.loading-wrapper button.busy-offer');
+    expect(Array.from(buttons, (button) => button.textContent)).toEqual(['Im Hintergrund senden']);
+    buttons[0].click();
+    buttons[0].click();
+    expect(taps).toEqual(['tap']);
+    vi.useRealTimers();
+  });
 });

@@ -1,4 +1,5 @@
-import { HttpEventType, HttpResponse } from '@angular/common/http';
+import { HttpErrorResponse, HttpEventType, HttpResponse } from '@angular/common/http';
+import { NotSentError } from '../../backend/connection-failure';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { FakeBusyOverlay, FakeNotice } from '../../../testing/contract-fakes';
@@ -77,6 +78,52 @@ describe('BusySend', () => {
     expect([overlay.up, notice.shown]).toEqual([0, [['Nicht gesendet.', 'danger']]]);
     expect(failures.map((failure) => (failure as Error).name)).toEqual(['TimeoutError']);
     expect(held.cancelled()).toBe(true);
+  });
+
+  describe('with a kept text: the send is kept on the device when it finds no connection', () => {
+    const KEPT_REPORT = { ...REPORT, kept: 'Gespeichert.' };
+
+    it.each<[string, unknown, [string, string]]>([
+      ['no connection', new HttpErrorResponse({ status: 0 }), ['Gespeichert.', 'warning']],
+      ['the backend briefly away', new HttpErrorResponse({ status: 503 }), ['Gespeichert.', 'warning']],
+      ['no try: no network', new NotSentError('offline'), ['Gespeichert.', 'warning']],
+      ['a refusal', new HttpErrorResponse({ status: 400 }), ['Nicht gesendet.', 'danger']],
+    ])('%s: its Notice', async (_case, failure, shown) => {
+      const held = heldRequest<string>();
+      const done = busySend.send(held.request, KEPT_REPORT);
+      held.answers.error(failure);
+      await done;
+      expect(notice.shown).toEqual([shown]);
+    });
+
+    it('offers "Im Hintergrund senden" after 10 s without an answer; a tap cancels the request and keeps it', async () => {
+      const held = heldRequest<string>();
+      const failures: unknown[] = [];
+      const done = busySend.send(held.request, { ...KEPT_REPORT, onFailed: (failure) => failures.push(failure) });
+      await vi.advanceTimersByTimeAsync(9_999);
+      expect(overlay.offers).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(overlay.offers.map((offer) => offer.label)).toEqual(['Im Hintergrund senden']);
+      overlay.offers[0].action();
+      await done;
+      expect(held.cancelled()).toBe(true);
+      expect([overlay.up, notice.shown]).toEqual([0, [['Gespeichert.', 'warning']]]);
+      expect(failures).toEqual([new NotSentError('background')]);
+      expect(log.texts('error')).toEqual([]);
+      // A late tap on the gone overlay does nothing more.
+      overlay.offers[0].action();
+      expect(failures).toHaveLength(1);
+    });
+
+    it('offers nothing for a send that has answered, nor without a kept text', async () => {
+      const answered = heldRequest<string>();
+      const done = busySend.send(answered.request, KEPT_REPORT);
+      answered.answers.complete();
+      await done;
+      void busySend.send(heldRequest<string>().request, REPORT);
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect(overlay.offers).toEqual([]);
+    });
   });
 
   it('never stalls an upload while it reports progress, and hands each event and the overlay on', async () => {

@@ -4,17 +4,28 @@ import { BusyHandle, BusyOverlay } from './busy-overlay';
 import { Log } from '../../platform/log';
 import { Notice } from './notice';
 import { movesInTime, TIME_LIMITS } from '../../shared/time-limits';
-import { isSessionExpired } from '../../shared/session-expired';
-import { settle } from './inline-send';
+import { settle, tellFailure } from './inline-send';
+import { NotSentError } from '../../backend/connection-failure';
 
 /** A send under the BusyOverlay fails once nothing has moved (no progress, no answer) for this long. */
 export const SEND_STALL_MS = TIME_LIMITS.stallMs;
+
+/** The overlay's way on from a send without an answer. */
+export const SEND_IN_BACKGROUND = 'Im Hintergrund senden';
 
 export interface BusySendReport<T> {
   /** The success Notice. */
   sent: string;
   /** The danger Notice, also for a send that stalled. */
   failed: string;
+  /**
+   * The warning Notice of a send that is kept on the device until there is a
+   * connection: one that failed for want of it (`waitsForConnection`). With it,
+   * the overlay offers "Im Hintergrund senden" once the send has had no answer
+   * for `TIME_LIMITS.backgroundOfferMs`: a tap cancels the request and ends the
+   * send as failed with `NotSentError('background')`, which waits for the connection too.
+   */
+  kept?: string;
   /** Runs once the overlay is going and the success Notice is asked for; `answer` is the last value. */
   onSent?: (answer: T | undefined) => void;
   /** Runs once the overlay is going and the danger Notice is asked for (also when the session ended and no Notice shows). */
@@ -44,25 +55,41 @@ export class BusySend {
   send<T>(request: Observable<T>, report: BusySendReport<T>): Promise<void> {
     const overlay = this.busyOverlay.show();
     let answer: T | undefined;
+    let ended = false;
+    let offer: ReturnType<typeof setTimeout> | undefined;
     return new Promise<void>((resolve, reject) => {
-      request.pipe(movesInTime()).subscribe({
+      const end = () => {
+        ended = true;
+        clearTimeout(offer);
+        overlay.dismiss();
+      };
+      const failed = (failure: unknown) => {
+        end();
+        tellFailure(failure, report, this.notice, this.log);
+        settle(() => report.onFailed?.(failure), resolve, reject);
+      };
+      const subscription = request.pipe(movesInTime()).subscribe({
         next: (value) => {
           answer = value;
           report.onEvent?.(value, overlay);
         },
-        error: (failure: unknown) => {
-          overlay.dismiss();
-          this.log.error(failure);
-          // An ended session has told the user itself; what the screen keeps of the send, it keeps.
-          if (!isSessionExpired(failure)) this.notice.show(report.failed, 'danger');
-          settle(() => report.onFailed?.(failure), resolve, reject);
-        },
+        error: failed,
         complete: () => {
-          overlay.dismiss();
+          end();
           this.notice.show(report.sent, 'success');
           settle(() => report.onSent?.(answer), resolve, reject);
         },
       });
+      if (report.kept === undefined || ended) return;
+      offer = setTimeout(
+        () =>
+          overlay.offer(SEND_IN_BACKGROUND, () => {
+            if (ended) return;
+            subscription.unsubscribe();
+            failed(new NotSentError('background'));
+          }),
+        TIME_LIMITS.backgroundOfferMs,
+      );
     });
   }
 }

@@ -4,12 +4,15 @@ import { Log } from '../../platform/log';
 import { Notice } from './notice';
 import { answerInTime } from '../../shared/time-limits';
 import { isSessionExpired } from '../../shared/session-expired';
+import { NotSentError, waitsForConnection } from '../../backend/connection-failure';
 
 export interface InlineSendReport<T> {
   /** The success Notice. */
   sent: string;
   /** The danger Notice, also for a send that had no answer in time. */
   failed: string;
+  /** The warning Notice of a send kept on the device until there is a connection (a failure that `waitsForConnection`). */
+  kept?: string;
   /** Runs once the success Notice is asked for, with the answer. */
   onSent?: (answer: T | undefined) => void;
   /** Runs once the danger Notice is asked for (also when the session ended and no Notice shows). */
@@ -36,8 +39,7 @@ export class InlineSend {
       request.pipe(answerInTime()).subscribe({
         next: (value) => (answer = value),
         error: (failure: unknown) => {
-          this.log.error(failure);
-          if (!isSessionExpired(failure)) this.notice.show(report.failed, 'danger');
+          tellFailure(failure, report, this.notice, this.log);
           settle(() => report.onFailed?.(failure), resolve, reject);
         },
         complete: () => {
@@ -47,6 +49,24 @@ export class InlineSend {
       });
     });
   }
+}
+
+/**
+ * A failed send's log line and Notice: a send that was not made (no network,
+ * left to the background) is no error; one kept for the connection says that
+ * nothing is lost; an ended session has told the user itself.
+ */
+export function tellFailure(
+  failure: unknown,
+  report: { failed: string; kept?: string },
+  notice: Notice,
+  log: Log,
+): void {
+  if (failure instanceof NotSentError) log.info(failure.message);
+  else log.error(failure);
+  if (isSessionExpired(failure)) return;
+  if (report.kept !== undefined && waitsForConnection(failure)) notice.show(report.kept, 'warning');
+  else notice.show(report.failed, 'danger');
 }
 
 /** Runs the screen's step; a step that throws rejects the send's promise. */
