@@ -36,6 +36,7 @@ export class UnsentProofsLater {
   private readonly log = inject(Log);
   private readonly loaded = signal<Loaded | undefined>(undefined);
   private loading?: Promise<void>;
+  private sending?: Promise<void>;
   private ended = false;
 
   /** One row per contract with kept proofs or actions, as "Nicht gesendet" lists them; empty until loaded. */
@@ -49,45 +50,63 @@ export class UnsentProofsLater {
   }
 
   /**
-   * Loads and starts the owners and the sending once the first screen stands;
-   * ends when they are there. Called again, it starts nothing more. When their
-   * code cannot be fetched (no network, no service worker yet) it is tried
-   * again once the network is back.
+   * Loads the owners once the first screen stands; ends when they are there.
+   * Called again, it loads nothing more. When their code cannot be fetched
+   * (no network, no service worker yet) it is tried again once the network is
+   * back.
    */
   start(): Promise<void> {
-    this.loading ??= this.injector
-      .get(FirstScreen)
-      .stands.then(() =>
-        Promise.all([
+    this.loading ??= this.afterFirstScreen(
+      () => this.start(),
+      async () => {
+        const [{ UnsentProofs }, { UnsentActions }, { unsentRows }] = await Promise.all([
           import('./unsent-proofs'),
           import('./unsent-actions'),
           import('./unsent-rows'),
+        ]);
+        if (this.ended) return;
+        this.loaded.set({
+          proofs: this.injector.get(UnsentProofs),
+          actions: this.injector.get(UnsentActions),
+          rowsOf: unsentRows,
+        });
+      },
+    ).catch(() => (this.loading = undefined));
+    return this.loading;
+  }
+
+  /** As `start`, and then the sending: the sender with its triggers and the schedule. */
+  startSending(): Promise<void> {
+    this.sending ??= this.afterFirstScreen(
+      () => this.startSending(),
+      async () => {
+        await this.start();
+        const [{ ProofSender }, { SendSchedule }] = await Promise.all([
           import('./proof-sender'),
           import('./send-schedule'),
-        ]),
-      )
-      .then(
-        ([{ UnsentProofs }, { UnsentActions }, { unsentRows }, { ProofSender }, { SendSchedule }]) => {
-          if (this.ended) return;
-          this.injector.get(ProofSender);
-          this.injector.get(SendSchedule);
-          this.loaded.set({
-            proofs: this.injector.get(UnsentProofs),
-            actions: this.injector.get(UnsentActions),
-            rowsOf: unsentRows,
-          });
-        },
-        (failure: unknown) => {
-          this.loading = undefined;
-          if (this.ended) return;
-          this.log.error(failure);
-          this.injector
-            .get(NetworkStatus)
-            .cameOnline.pipe(take(1))
-            .subscribe(() => void this.start());
-        },
-      );
-    return this.loading;
+        ]);
+        if (this.ended) return;
+        this.injector.get(ProofSender);
+        this.injector.get(SendSchedule);
+      },
+    ).catch(() => (this.sending = undefined));
+    return this.sending;
+  }
+
+  /** Runs `load` once the first screen stands; a failed fetch is logged, and `again` runs once the network is back. */
+  private async afterFirstScreen(again: () => Promise<void>, load: () => Promise<void>): Promise<void> {
+    await this.injector.get(FirstScreen).stands;
+    try {
+      await load();
+    } catch (failure) {
+      if (this.ended) return;
+      this.log.error(failure);
+      this.injector
+        .get(NetworkStatus)
+        .cameOnline.pipe(take(1))
+        .subscribe(() => void again());
+      throw failure;
+    }
   }
 }
 
@@ -96,5 +115,5 @@ export class UnsentProofsLater {
  * when the connection is back (from the moment the first screen stands).
  */
 export function provideProofSender(): EnvironmentProviders {
-  return provideEnvironmentInitializer(() => void inject(UnsentProofsLater).start());
+  return provideEnvironmentInitializer(() => void inject(UnsentProofsLater).startSending());
 }

@@ -12,6 +12,8 @@ import { MorePage } from '../screens/account/more.page';
 import { QrScannerPage } from '../screens/scanner/qr-scanner.page';
 import { TimeTrackingPage } from '../screens/timetracking/time-tracking.page';
 import { ProofSender } from '../proofs/proof-sender';
+import { UnsentActions } from '../proofs/unsent-actions';
+import { UnsentProofs } from '../proofs/unsent-proofs';
 import { SendSchedule } from '../proofs/send-schedule';
 import { AuthenticationService } from '../session/authentication.service';
 import { routes } from './app.routes';
@@ -52,6 +54,9 @@ describe('route tree', () => {
         // The route tree sends nothing: the tab area's sender is counted, not built.
         { provide: ProofSender, useFactory: () => (sendersStarted++, {}) },
         { provide: SendSchedule, useFactory: () => (schedulesStarted++, {}) },
+        // Nor does it keep anything: the start screen's "Nicht gesendet" reads empty owners.
+        { provide: UnsentProofs, useValue: { waiting: signal([]) } },
+        { provide: UnsentActions, useValue: { waiting: signal([]) } },
       ],
     });
     router = TestBed.inject(Router);
