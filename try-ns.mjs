@@ -1,0 +1,14 @@
+import { Builder } from 'selenium-webdriver';
+import { execFileSync } from 'node:child_process';
+const caps = { browserName: 'MiniBrowser', 'webkitgtk:browserOptions': { binary: '/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser', args: ['--automation'] } };
+const driver = await new Builder().usingServer('http://localhost:4699').withCapabilities(caps).build();
+await driver.get('http://localhost:8699/');
+await driver.executeScript('window.__ev=[]; addEventListener("offline",()=>__ev.push("off")); addEventListener("online",()=>__ev.push("on"));');
+console.log('start', await driver.executeScript('return navigator.onLine'));
+const poll = async (label) => { const t = Date.now(); let v; for (let i = 0; i < 40; i++) { v = await driver.executeScript('return [navigator.onLine, __ev.join()]'); if (v[1].length && (i > 0 && v[1] !== last)) break; await new Promise(r => setTimeout(r, 250)); } console.log(label, v, Date.now() - t); };
+let last = '';
+execFileSync('ip', ['route', 'del', 'default']);
+await poll('after del'); last = 'off';
+execFileSync('ip', ['route', 'add', 'default', 'via', '10.77.0.1', 'dev', 'uplink0']);
+await poll('after add');
+await driver.quit();
