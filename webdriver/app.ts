@@ -4,6 +4,8 @@
 // check that no page error, policy violation or unexpected error line came up.
 // scripts/webdriver.mjs starts the drivers, the backend and the app server.
 import { execFileSync } from 'node:child_process';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { test } from 'node:test';
 import { Builder, WebDriver, WebElement } from 'selenium-webdriver';
 import { DemoBackend } from '../e2e/backend-control';
@@ -19,6 +21,7 @@ export const DRIVER = { username: 'fahrer', password: 'fahrer', name: 'Max Muste
 /** A phone's window. */
 const WINDOW = { width: 390, height: 844 };
 const WAIT_MS = 10_000;
+const RESULTS = join('test-results', 'webdriver');
 
 function capabilities(): Record<string, unknown> {
   if (ENGINE === 'webkit') {
@@ -71,6 +74,12 @@ export function road(name: string, body: (app: App) => Promise<void>, options: R
       await driver.manage().window().setRect(WINDOW);
       await body(app);
       await app.expectNoProblems(options.allowConsoleErrors ?? /(?!)/);
+    } catch (error) {
+      // What the screen showed when the road failed, beside Playwright's results.
+      mkdirSync(RESULTS, { recursive: true });
+      const file = join(RESULTS, `${ENGINE}-${name.replace(/[^\p{L}\d]+/gu, '-').slice(0, 80)}.png`);
+      writeFileSync(file, await driver.takeScreenshot(), 'base64');
+      throw error;
     } finally {
       await backend.clearFaults();
       if (NETWORK_LINK) setNetwork(true);
@@ -159,6 +168,29 @@ export class App {
       `${css}${text ? ` with "${text}"` : ''}`,
       async () => (await this.shown(css, text))[0],
       timeoutMs,
+    );
+  }
+
+  /** `css` once it shows and lies on top at its middle (a screen coming in may still lie under the one going). */
+  async findOnTop(css: string, text?: string): Promise<WebElement> {
+    return this.waitFor(`${css} on top`, async () => {
+      const [element] = await this.shown(css, text);
+      const onTop = await this.run<boolean>(
+        `const element = arguments[0];
+         const box = element.getBoundingClientRect();
+         const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+         return !!hit && (hit === element || element.contains(hit) || hit.contains(element));`,
+        element,
+      );
+      return onTop && element;
+    });
+  }
+
+  /** The element's box in the window (WebKitGTK's WebDriver refuses to give some elements' rectangles). */
+  box(element: WebElement): Promise<{ x: number; y: number; width: number; height: number }> {
+    return this.run(
+      'const { x, y, width, height } = arguments[0].getBoundingClientRect(); return { x, y, width, height };',
+      element,
     );
   }
 

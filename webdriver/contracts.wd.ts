@@ -1,0 +1,123 @@
+import assert from 'node:assert/strict';
+import { join } from 'node:path';
+import { describe } from 'node:test';
+import { readJpeg, readPng } from '../e2e/image-bytes';
+import { App, road } from './app';
+import { confirmSignatory, CONTRACT, login, openByNumber, pickFiles, pressAction, stroke } from './roads';
+
+const PHOTO = (name: string) => join(__dirname, '..', 'e2e', 'fixtures', name);
+
+describe('a delivery', () => {
+  road('a phone photo picked for "Lieferschein" arrives upright (EXIF orientation 6), small, without EXIF', async (app) => {
+    await login(app);
+    await openByNumber(app, 19000001);
+    assert.deepEqual(await app.texts(`${CONTRACT} .actions ion-button`), ['Zustellung', 'Lieferschein', 'Status ändern']);
+    await pickFiles(app, 'Lieferschein', [PHOTO('Portrait_6.jpg')]);
+    await app.expectNotice('Der Lieferschein wurde erfolgreich abgesendet.', 30_000);
+    const [document] = (await app.backend.received()).signedDocuments;
+    assert.equal(document.contractId, 5001);
+    assert.equal(document.body.signatory, null);
+    const pages = (document.body.base64Images as string[]).map(readJpeg);
+    assert.equal(pages.length, 1);
+    // Stored 1800 × 1200 and turned by its EXIF orientation: 1200 × 1800 upright.
+    assert.ok(pages[0].width < pages[0].height, `upright: ${pages[0].width} × ${pages[0].height}`);
+    assert.ok(Math.abs(pages[0].width / pages[0].height - 1200 / 1800) < 0.01);
+    assert.ok(pages[0].bytes <= 524_288);
+  });
+});
+
+describe('a delivery, signed', () => {
+  road('a signature drawn on the pad goes with the signatory from the Dialog; the contract is delivered', async (app) => {
+    await login(app);
+    await openByNumber(app, 19000001);
+    await pressAction(app, 'Zustellung');
+    await app.waitForPath(/\/contract\/19000001\/delivery-signature$/);
+    await app.find(`${CONTRACT} h1`, '#19000001 - Zustellung');
+    const canvas = await app.findOnTop(`${CONTRACT} canvas`);
+    const { width, height } = await app.box(canvas);
+    // A stroke from 5 % to 28 % of the width, between 30 % and 70 % of the height.
+    await stroke(app, canvas, { x: width * 0.05, y: height * 0.3 }, { dx: width * 0.23, dy: height * 0.4 });
+    await app.waitFor('the hint to go', async () => (await app.count(`${CONTRACT} .pad-hint`)) === 0);
+    await app.tap(`${CONTRACT} ion-button`, 'Absenden');
+    await confirmSignatory(app, 'Jonas Beispiel');
+
+    await app.expectNotice('Die Unterschrift wurde erfolgreich abgesendet.');
+    await app.waitForPath(/\/tabs\/rides\/1\/contract\/19000001$/);
+    // The backend now holds the contract as delivered: no actions any more.
+    await app.waitFor('no actions', async () => (await app.count(`${CONTRACT} .actions ion-button`)) === 0);
+    const [received] = (await app.backend.received()).deliverySignatures;
+    assert.equal(received.contractId, 5001);
+    assert.equal(received.body.signatory, 'Jonas Beispiel');
+    assert.deepEqual(readPng(received.body.signature), { width: 410, height: 285, drawn: true });
+    const ink = await inkBox(app, received.body.signature);
+    // The stroke runs from 20 to 115 px across, 85 to 200 px down (of 410 × 285); the pen adds a few pixels.
+    assert.ok(ink.left >= 10 && ink.left <= 30 && ink.right >= 90 && ink.right < 410 / 3, JSON.stringify(ink));
+    assert.ok(ink.top >= 75 && ink.top <= 95 && ink.bottom >= 170 && ink.bottom <= 210, JSON.stringify(ink));
+  });
+});
+
+/** Where the drawing lies in a PNG data URL, decoded by the browser: the box of its non-transparent pixels. */
+function inkBox(app: App, dataUrl: string) {
+  return app.driver.executeAsyncScript<{ left: number; top: number; right: number; bottom: number }>(
+    `const [url, done] = arguments;
+     const image = new Image();
+     image.onload = () => {
+       const canvas = document.createElement('canvas');
+       canvas.width = image.naturalWidth;
+       canvas.height = image.naturalHeight;
+       const context = canvas.getContext('2d');
+       context.drawImage(image, 0, 0);
+       const { data, width, height } = context.getImageData(0, 0, canvas.width, canvas.height);
+       let [left, top, right, bottom] = [width, height, -1, -1];
+       for (let y = 0; y < height; y++)
+         for (let x = 0; x < width; x++)
+           if (data[(y * width + x) * 4 + 3] !== 0)
+             [left, top, right, bottom] = [Math.min(left, x), Math.min(top, y), Math.max(right, x), Math.max(bottom, y)];
+       done({ left, top, right, bottom });
+     };
+     image.src = url;`,
+    dataUrl,
+  );
+}
+
+describe('a status change', () => {
+  road("the status chosen from the backend's list is sent after the question", async (app) => {
+    await login(app);
+    await openByNumber(app, 19000001);
+    await pressAction(app, 'Status ändern');
+    await app.waitForPath(/\/contract\/19000001\/status$/);
+    await app.waitFor('five statuses', async () => (await app.count(`${CONTRACT} ion-radio`)) === 5);
+    await app.tap(`${CONTRACT} ion-item`, 'Beim Nachbarn abgegeben');
+    await app.tap(`${CONTRACT} ion-button`, 'Absenden');
+    await app.find('ion-alert', 'Sind Sie sich sicher?');
+    await app.tap('ion-alert button', 'Ja');
+    await app.expectNotice('Der Status wurde erfolgreich abgesendet.');
+    await app.waitForPath(/\/tabs\/rides\/1\/contract\/19000001$/);
+    assert.deepEqual((await app.backend.received()).statusChanges, [{ contractId: 5001, statusId: 108, body: {} }]);
+  });
+});
+
+describe('a pickup', () => {
+  road('"Abgeholt", then "Übergabebestätigung": a photo with the signatory\'s name', async (app) => {
+    await login(app);
+    await openByNumber(app, 19000002);
+    assert.deepEqual(await app.texts(`${CONTRACT} .actions ion-button`), ['Abgeholt']);
+    await pressAction(app, 'Abgeholt');
+    await app.find('ion-alert .alert-title', 'Abgeholt');
+    await app.tap('ion-alert button', 'Absenden');
+    await app.expectNotice('Der Status wurde erfolgreich abgesendet.');
+    await app.waitFor('"Übergabebestätigung"', async () =>
+      (await app.texts(`${CONTRACT} .actions ion-button`)).join() === 'Übergabebestätigung',
+    );
+    assert.deepEqual((await app.backend.received()).pickups, [{ contractId: 5002, statusName: 'PICKED_UP', body: {} }]);
+
+    await pickFiles(app, 'Übergabebestätigung', [PHOTO('jolla.jpg')]);
+    await confirmSignatory(app, 'Erika Beispiel');
+    await app.expectNotice('Der Lieferschein wurde erfolgreich abgesendet.', 30_000);
+    const [document] = (await app.backend.received()).signedDocuments;
+    assert.equal(document.contractId, 5002);
+    assert.equal(document.body.signatory, 'Erika Beispiel');
+    const [page] = (document.body.base64Images as string[]).map(readJpeg);
+    assert.ok(Math.abs(page.width / page.height - 3264 / 2448) < 0.01, `${page.width} × ${page.height}`);
+  });
+});
