@@ -171,9 +171,16 @@ export class App {
     );
   }
 
-  /** `css` once it shows and lies on top at its middle (a screen coming in may still lie under the one going). */
+  /**
+   * `css` once it shows, no screen transition runs (Ionic lets no pointer
+   * through meanwhile) and it lies on top at its middle.
+   */
   async findOnTop(css: string, text?: string): Promise<WebElement> {
     return this.waitFor(`${css} on top`, async () => {
+      const moving = await this.run<boolean>(
+        "return document.getAnimations().some((animation) => animation.playState === 'running')",
+      );
+      if (moving) return null;
       const [element] = await this.shown(css, text);
       const onTop = await this.run<boolean>(
         `const element = arguments[0];
