@@ -1,0 +1,94 @@
+import assert from 'node:assert/strict';
+import { describe } from 'node:test';
+import { App, road } from './app';
+import { confirmSignatory, CONTRACT, login, openByNumber, pressAction, stroke } from './roads';
+
+const SIGNATURE = '/api/delivery-signature';
+const OFFLINE_BAR = '.ion-page:not(.ion-page-hidden) app-offline-bar .offline-bar';
+
+async function expectOfflineBar(app: App, shows: boolean): Promise<void> {
+  await app.waitFor(`the offline bar ${shows ? 'to show' : 'to go'}`, async () =>
+    shows ? (await app.texts(OFFLINE_BAR)).join() === 'Keine Verbindung' : (await app.count(OFFLINE_BAR)) === 0,
+  );
+}
+
+async function posted(app: App, path: string): Promise<unknown[]> {
+  return (await app.backend.requests()).filter((r) => r.method === 'POST' && r.path === path).map((r) => r.body);
+}
+
+describe('without a network', () => {
+  road(
+    'the offline bar on the login screen and on the start screen, below the header, gone when the network is back',
+    async (app) => {
+      await app.goto('/');
+      await app.find('app-login h1', 'Anmelden');
+      await app.setOnline(false);
+      await expectOfflineBar(app, true);
+      await app.setOnline(true);
+      await expectOfflineBar(app, false);
+
+      await login(app);
+      await app.setOnline(false);
+      await expectOfflineBar(app, true);
+      // It lies above the screen's content and covers none of it.
+      const [bar] = await app.shown(OFFLINE_BAR);
+      const [title] = await app.shown('app-home h1');
+      const [barBox, titleBox] = [await app.box(bar), await app.box(title)];
+      assert.ok(barBox.y + barBox.height <= titleBox.y, `bar ${JSON.stringify(barBox)}, title ${JSON.stringify(titleBox)}`);
+      await app.setOnline(true);
+      await expectOfflineBar(app, false);
+    },
+    { offline: true },
+  );
+
+  road(
+    'a signature sent without a network is kept across a reload, and goes out once by itself when the network is back',
+    async (app) => {
+      await login(app);
+      await openByNumber(app, 19000001);
+      await app.setOnline(false);
+      await expectOfflineBar(app, true);
+      // The backend stays reachable over the loopback: its dropped connections stand in for the missing network.
+      await app.backend.fault({ method: 'POST', path: SIGNATURE, drop: true });
+      await pressAction(app, 'Zustellung');
+      await app.waitForPath(/\/delivery-signature$/);
+      const canvas = await app.findOnTop(`${CONTRACT} canvas`);
+      await stroke(app, canvas, { x: 40, y: 60 }, { dx: 200, dy: 80 });
+      await app.tap(`${CONTRACT} ion-button`, 'Absenden');
+      await confirmSignatory(app, 'Erika Beispiel');
+      await app.expectNotice('Die Unterschrift konnte nicht abgesendet werden.', 20_000);
+      const [first] = (await posted(app, SIGNATURE)) as { signature: string; signatory: string }[];
+      assert.equal(first.signatory, 'Erika Beispiel');
+
+      // Kept on the device: after a reload, still without a network, the contract shows it.
+      await app.reload();
+      await app.waitForPath(/\/delivery-signature$/);
+      await app.tap('ion-tab-button', 'Start');
+      await app.find('app-home', 'Angemeldet als');
+      await app.find('app-home .unsent ion-item', '#19000001');
+      await openByNumber(app, 19000001);
+      await app.find(`${CONTRACT} .kept h2`, 'Unterschrift nicht gesendet');
+      const kept = await app.find(`${CONTRACT} .kept img.kept-signature`);
+      assert.equal(await kept.getAttribute('src'), first.signature);
+      await expectOfflineBar(app, true);
+
+      await app.backend.clearFaults();
+      await app.backend.clearRequests();
+      await app.setOnline(true);
+      await app.expectNotice('Die Unterschrift wurde erfolgreich abgesendet.', 20_000);
+      await app.waitFor('the kept signature to go', async () => (await app.count(`${CONTRACT} .kept`)) === 0);
+      await expectOfflineBar(app, false);
+      const received = (await app.backend.received()).deliverySignatures;
+      assert.equal(received.length, 1);
+      assert.equal(JSON.stringify(received[0].body), JSON.stringify(first));
+      // Once: a second sign of life (the tab shown again) sends nothing more.
+      await app.run("document.dispatchEvent(new Event('visibilitychange'))");
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      assert.equal((await posted(app, SIGNATURE)).length, 1);
+    },
+    {
+      offline: true,
+      allowConsoleErrors: /^HttpErrorResponse: Http failure response for https?:\/\/[^/]+\/api\/delivery-signature: 0 /,
+    },
+  );
+});
