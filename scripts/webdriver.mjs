@@ -63,6 +63,7 @@ async function runInside(ownNetwork) {
       if (!stopping) console.error(`${name} ended early (${signal ?? code})`);
     });
     children.push(child);
+    return child;
   };
   let stopping = false;
   try {
@@ -70,7 +71,7 @@ async function runInside(ownNetwork) {
       DEMO_BACKEND_PORT: String(E2E_BACKEND_PORT),
       DEMO_BACKEND_LOG_BODY_LIMIT: String(16 * 1024 * 1024),
     });
-    start('app server', 'node', ['webdriver/serve-app.mjs', E2E_APP_DIR, String(E2E_APP_PORT)]);
+    const appServer = start('app server', 'node', ['webdriver/serve-app.mjs', E2E_APP_DIR, String(E2E_APP_PORT)]);
     if (ENGINES.includes('webkit'))
       start('WebKitWebDriver', tools.xvfbRun, [
         '--auto-servernum',
@@ -84,7 +85,7 @@ async function runInside(ownNetwork) {
     for (const engine of ENGINES) await ready(`http://localhost:${DRIVER_PORTS[engine]}/status`);
 
     const files = readdirSync('webdriver')
-      .filter((file) => file.endsWith('.wd.ts'))
+      .filter((file) => file.endsWith(process.env.WEBDRIVER_ONLY ?? '.wd.ts'))
       .map((file) => join('webdriver', file))
       .sort();
     let failed = 0;
@@ -100,6 +101,7 @@ async function runInside(ownNetwork) {
             WEBDRIVER_ENGINE: engine,
             WEBDRIVER_URL: `http://localhost:${DRIVER_PORTS[engine]}`,
             WEBDRIVER_NETWORK_LINK: ownNetwork ? LINK : '',
+            WEBDRIVER_APP_SERVER_PID: String(appServer.pid),
           },
         },
       );

@@ -83,6 +83,7 @@ export function road(name: string, body: (app: App) => Promise<void>, options: R
     } finally {
       await backend.clearFaults();
       if (NETWORK_LINK) setNetwork(true);
+      if (process.env.WEBDRIVER_APP_SERVER_PID) setAppServerReachable(true);
       await driver.quit();
     }
   });
@@ -294,6 +295,11 @@ function setNetwork(online: boolean): void {
   }
   ip('link', 'set', NETWORK_LINK, 'up');
   ip('route', 'replace', 'default', 'via', '10.77.0.1', 'dev', NETWORK_LINK);
+}
+
+/** Takes the app's web server off the network (its connections cut) or brings it back. */
+export function setAppServerReachable(reachable: boolean): void {
+  process.kill(Number(process.env.WEBDRIVER_APP_SERVER_PID), reachable ? 'SIGUSR2' : 'SIGUSR1');
 }
 
 /** Every start without a session asks the backend for one and is answered 401: the ordinary start. */

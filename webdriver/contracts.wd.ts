@@ -7,22 +7,39 @@ import { confirmSignatory, CONTRACT, login, openByNumber, pickFiles, pressAction
 
 const PHOTO = (name: string) => join(__dirname, '..', 'e2e', 'fixtures', name);
 
-describe('a delivery', () => {
-  road('a phone photo picked for "Lieferschein" arrives upright (EXIF orientation 6), small, without EXIF', async (app) => {
+/** Picked in this order; each has its own shape, so the order shows in what arrives. */
+const PHOTOS = [
+  // A 9 MP phone photo, 2 MB.
+  { file: PHOTO('HMD_Nokia_8.3_5G.jpg'), aspect: 4608 / 1976 },
+  // Stored 1800 × 1200 and turned by its EXIF orientation 6: 1200 × 1800 upright.
+  { file: PHOTO('Portrait_6.jpg'), aspect: 1200 / 1800 },
+  { file: PHOTO('jolla.jpg'), aspect: 3264 / 2448 },
+];
+
+describe('a delivery note', () => {
+  road('three phone photos picked for "Lieferschein" arrive in order, upright, small, without EXIF', async (app) => {
     await login(app);
     await openByNumber(app, 19000001);
     assert.deepEqual(await app.texts(`${CONTRACT} .actions ion-button`), ['Zustellung', 'Lieferschein', 'Status ändern']);
-    await pickFiles(app, 'Lieferschein', [PHOTO('Portrait_6.jpg')]);
+    await pickFiles(
+      app,
+      'Lieferschein',
+      PHOTOS.map((photo) => photo.file),
+    );
     await app.expectNotice('Der Lieferschein wurde erfolgreich abgesendet.', 30_000);
-    const [document] = (await app.backend.received()).signedDocuments;
-    assert.equal(document.contractId, 5001);
-    assert.equal(document.body.signatory, null);
-    const pages = (document.body.base64Images as string[]).map(readJpeg);
-    assert.equal(pages.length, 1);
-    // Stored 1800 × 1200 and turned by its EXIF orientation: 1200 × 1800 upright.
-    assert.ok(pages[0].width < pages[0].height, `upright: ${pages[0].width} × ${pages[0].height}`);
-    assert.ok(Math.abs(pages[0].width / pages[0].height - 1200 / 1800) < 0.01);
-    assert.ok(pages[0].bytes <= 524_288);
+    const documents = (await app.backend.received()).signedDocuments;
+    assert.equal(documents.length, 1);
+    assert.equal(documents[0].contractId, 5001);
+    assert.equal(documents[0].body.signatory, null);
+    const pages = (documents[0].body.base64Images as string[]).map(readJpeg);
+    assert.deepEqual(
+      pages.map((page) => Math.round((page.width / page.height) * 100) / 100),
+      PHOTOS.map((photo) => Math.round(photo.aspect * 100) / 100),
+    );
+    for (const page of pages) {
+      assert.ok(page.bytes <= 524_288, `${page.bytes} bytes`);
+      assert.ok(Math.max(page.width, page.height) <= 1920, `${page.width} × ${page.height}`);
+    }
   });
 });
 

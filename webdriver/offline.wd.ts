@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe } from 'node:test';
-import { App, road } from './app';
+import { E2E_APP_URL } from '../e2e/ports.mjs';
+import { App, DRIVER, road, setAppServerReachable } from './app';
 import { confirmSignatory, CONTRACT, login, openByNumber, pressAction, stroke } from './roads';
 
 const SIGNATURE = '/api/delivery-signature';
@@ -91,4 +92,53 @@ describe('without a network', () => {
       allowConsoleErrors: /^HttpErrorResponse: Http failure response for https?:\/\/[^/]+\/api\/delivery-signature: 0 /,
     },
   );
+
+  road(
+    'with the service worker, a reload without a network brings the app up from its own copy; back online, the session comes back',
+    async (app) => {
+      await login(app);
+      await workerHoldsEveryFile(app);
+      await app.setOnline(false);
+      setAppServerReachable(false);
+      await assert.rejects(fetch(E2E_APP_URL), 'the app server is off the network');
+      await app.backend.fault({ path: '/*', drop: true });
+      await app.reload();
+      // The login area is a chunk loaded when needed: it too came from the worker's copy.
+      await app.find('app-login', 'Keine Verbindung zum Server.', 30_000);
+      await expectOfflineBar(app, true);
+
+      setAppServerReachable(true);
+      await app.backend.clearFaults();
+      await app.setOnline(true);
+      await app.waitForPath(/\/tabs\/home$/);
+      await app.find('app-home', DRIVER.name);
+      await expectOfflineBar(app, false);
+    },
+    {
+      offline: true,
+      allowConsoleErrors: /^HttpErrorResponse: Http failure response for https?:\/\/[^/]+\/api\/auth[^:]*: 0 /,
+      timeoutMs: 120_000,
+    },
+  );
 });
+
+/** The app's service worker is active and its cache holds every file of its manifest. */
+async function workerHoldsEveryFile(app: App): Promise<void> {
+  await app.waitFor(
+    'the service worker to hold every file',
+    () =>
+      app.driver.executeAsyncScript<boolean>(`
+        const done = arguments[arguments.length - 1];
+        (async () => {
+          const registration = await navigator.serviceWorker.getRegistration();
+          if (!registration?.active) return false;
+          const manifest = await (await fetch('ngsw.json?ngsw-bypass=true')).json();
+          const names = (await caches.keys()).filter((name) => name.includes(':assets:app:cache'));
+          if (names.length === 0) return false;
+          const cache = await caches.open(names[0]);
+          const kept = new Set((await cache.keys()).map((request) => new URL(request.url).pathname));
+          return manifest.assetGroups[0].urls.every((url) => kept.has(url));
+        })().then(done, () => done(false));`),
+    30_000,
+  );
+}

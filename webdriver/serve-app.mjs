@@ -2,6 +2,8 @@
 // one script more: the recorder (recorder.js beside this file), loaded before
 // the app's own scripts. The service worker's manifest gets the hash of the
 // index.html served, so that the worker takes this build as it is.
+// SIGUSR1 takes the server off the network (every connection is cut, as on a
+// device without one), SIGUSR2 brings it back.
 //   node webdriver/serve-app.mjs <folder> <port>
 import express from 'express';
 import { createHash } from 'node:crypto';
@@ -20,7 +22,12 @@ const manifest = existsSync(join(root, 'ngsw.json')) ? JSON.parse(readFileSync(j
 if (manifest) manifest.hashTable['/index.html'] = createHash('sha1').update(index).digest('hex');
 
 const sendIndex = (_request, response) => response.type('html').send(index);
+let reachable = true;
+process.on('SIGUSR1', () => (reachable = false));
+process.on('SIGUSR2', () => (reachable = true));
+
 const app = express();
+app.use((request, _response, next) => (reachable ? next() : request.socket.destroy()));
 app.get(RECORDER, (_request, response) => response.sendFile(join(dirname(fileURLToPath(import.meta.url)), 'recorder.js')));
 app.get(['/', '/index.html'], sendIndex);
 if (manifest) app.get('/ngsw.json', (_request, response) => response.json(manifest));
