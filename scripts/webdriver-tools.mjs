@@ -25,7 +25,8 @@ function onPath(name) {
 
 /** WebKitGTK's own small browser, which its WebDriver starts (libwebkit2gtk-4.1 or libwebkitgtk-6.0). */
 function findMiniBrowser() {
-  if (process.env.WEBKIT_MINIBROWSER && existsSync(process.env.WEBKIT_MINIBROWSER)) return process.env.WEBKIT_MINIBROWSER;
+  if (process.env.WEBKIT_MINIBROWSER && existsSync(process.env.WEBKIT_MINIBROWSER))
+    return process.env.WEBKIT_MINIBROWSER;
   for (const lib of ['/usr/lib', '/usr/lib64', '/usr/libexec']) {
     if (!existsSync(lib)) continue;
     const places = [lib, ...readdirSync(lib).map((entry) => join(lib, entry))];

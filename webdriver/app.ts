@@ -99,7 +99,13 @@ export interface Recorded {
 
 export class App {
   /** What the recorder saw on the pages left before (a reload starts it afresh). */
-  private readonly earlier: Recorded = { pageErrors: [], policyViolations: [], consoleErrors: [], notices: [], streams: [] };
+  private readonly earlier: Recorded = {
+    pageErrors: [],
+    policyViolations: [],
+    consoleErrors: [],
+    notices: [],
+    streams: [],
+  };
 
   constructor(
     readonly driver: WebDriver,
@@ -277,7 +283,11 @@ export class App {
   async setOnline(online: boolean): Promise<void> {
     setNetwork(online);
     // WebKitGTK hears of a network change after a pause of its own (about 2 s).
-    await this.waitFor(`navigator.onLine to be ${online}`, async () => (await this.run('return navigator.onLine')) === online, 15_000);
+    await this.waitFor(
+      `navigator.onLine to be ${online}`,
+      async () => (await this.run('return navigator.onLine')) === online,
+      15_000,
+    );
   }
 }
 

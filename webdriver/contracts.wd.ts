@@ -20,7 +20,11 @@ describe('a delivery note', () => {
   road('three phone photos picked for "Lieferschein" arrive in order, upright, small, without EXIF', async (app) => {
     await login(app);
     await openByNumber(app, 19000001);
-    assert.deepEqual(await app.texts(`${CONTRACT} .actions ion-button`), ['Zustellung', 'Lieferschein', 'Status ändern']);
+    assert.deepEqual(await app.texts(`${CONTRACT} .actions ion-button`), [
+      'Zustellung',
+      'Lieferschein',
+      'Status ändern',
+    ]);
     await pickFiles(
       app,
       'Lieferschein',
@@ -44,33 +48,36 @@ describe('a delivery note', () => {
 });
 
 describe('a delivery, signed', () => {
-  road('a signature drawn on the pad goes with the signatory from the Dialog; the contract is delivered', async (app) => {
-    await login(app);
-    await openByNumber(app, 19000001);
-    await pressAction(app, 'Zustellung');
-    await app.waitForPath(/\/contract\/19000001\/delivery-signature$/);
-    await app.find(`${CONTRACT} h1`, '#19000001 - Zustellung');
-    const canvas = await app.findOnTop(`${CONTRACT} canvas`);
-    const { width, height } = await app.box(canvas);
-    // A stroke from 5 % to 28 % of the width, between 30 % and 70 % of the height.
-    await stroke(app, canvas, { x: width * 0.05, y: height * 0.3 }, { dx: width * 0.23, dy: height * 0.4 });
-    await app.waitFor('the hint to go', async () => (await app.count(`${CONTRACT} .pad-hint`)) === 0);
-    await app.tap(`${CONTRACT} ion-button`, 'Absenden');
-    await confirmSignatory(app, 'Jonas Beispiel');
+  road(
+    'a signature drawn on the pad goes with the signatory from the Dialog; the contract is delivered',
+    async (app) => {
+      await login(app);
+      await openByNumber(app, 19000001);
+      await pressAction(app, 'Zustellung');
+      await app.waitForPath(/\/contract\/19000001\/delivery-signature$/);
+      await app.find(`${CONTRACT} h1`, '#19000001 - Zustellung');
+      const canvas = await app.findOnTop(`${CONTRACT} canvas`);
+      const { width, height } = await app.box(canvas);
+      // A stroke from 5 % to 28 % of the width, between 30 % and 70 % of the height.
+      await stroke(app, canvas, { x: width * 0.05, y: height * 0.3 }, { dx: width * 0.23, dy: height * 0.4 });
+      await app.waitFor('the hint to go', async () => (await app.count(`${CONTRACT} .pad-hint`)) === 0);
+      await app.tap(`${CONTRACT} ion-button`, 'Absenden');
+      await confirmSignatory(app, 'Jonas Beispiel');
 
-    await app.expectNotice('Die Unterschrift wurde erfolgreich abgesendet.');
-    await app.waitForPath(/\/tabs\/rides\/1\/contract\/19000001$/);
-    // The backend now holds the contract as delivered: no actions any more.
-    await app.waitFor('no actions', async () => (await app.count(`${CONTRACT} .actions ion-button`)) === 0);
-    const [received] = (await app.backend.received()).deliverySignatures;
-    assert.equal(received.contractId, 5001);
-    assert.equal(received.body.signatory, 'Jonas Beispiel');
-    assert.deepEqual(readPng(received.body.signature), { width: 410, height: 285, drawn: true });
-    const ink = await inkBox(app, received.body.signature);
-    // The stroke runs from 20 to 115 px across, 85 to 200 px down (of 410 × 285); the pen adds a few pixels.
-    assert.ok(ink.left >= 10 && ink.left <= 30 && ink.right >= 90 && ink.right < 410 / 3, JSON.stringify(ink));
-    assert.ok(ink.top >= 75 && ink.top <= 95 && ink.bottom >= 170 && ink.bottom <= 210, JSON.stringify(ink));
-  });
+      await app.expectNotice('Die Unterschrift wurde erfolgreich abgesendet.');
+      await app.waitForPath(/\/tabs\/rides\/1\/contract\/19000001$/);
+      // The backend now holds the contract as delivered: no actions any more.
+      await app.waitFor('no actions', async () => (await app.count(`${CONTRACT} .actions ion-button`)) === 0);
+      const [received] = (await app.backend.received()).deliverySignatures;
+      assert.equal(received.contractId, 5001);
+      assert.equal(received.body.signatory, 'Jonas Beispiel');
+      assert.deepEqual(readPng(received.body.signature), { width: 410, height: 285, drawn: true });
+      const ink = await inkBox(app, received.body.signature);
+      // The stroke runs from 20 to 115 px across, 85 to 200 px down (of 410 × 285); the pen adds a few pixels.
+      assert.ok(ink.left >= 10 && ink.left <= 30 && ink.right >= 90 && ink.right < 410 / 3, JSON.stringify(ink));
+      assert.ok(ink.top >= 75 && ink.top <= 95 && ink.bottom >= 170 && ink.bottom <= 210, JSON.stringify(ink));
+    },
+  );
 });
 
 /** Where the drawing lies in a PNG data URL, decoded by the browser: the box of its non-transparent pixels. */
@@ -123,8 +130,9 @@ describe('a pickup', () => {
     await app.find('ion-alert .alert-title', 'Abgeholt');
     await app.tap('ion-alert button', 'Absenden');
     await app.expectNotice('Der Status wurde erfolgreich abgesendet.');
-    await app.waitFor('"Übergabebestätigung"', async () =>
-      (await app.texts(`${CONTRACT} .actions ion-button`)).join() === 'Übergabebestätigung',
+    await app.waitFor(
+      '"Übergabebestätigung"',
+      async () => (await app.texts(`${CONTRACT} .actions ion-button`)).join() === 'Übergabebestätigung',
     );
     assert.deepEqual((await app.backend.received()).pickups, [{ contractId: 5002, statusName: 'PICKED_UP', body: {} }]);
 

@@ -35,7 +35,10 @@ describe('without a network', () => {
       const [bar] = await app.shown(OFFLINE_BAR);
       const [title] = await app.shown('app-home h1');
       const [barBox, titleBox] = [await app.box(bar), await app.box(title)];
-      assert.ok(barBox.y + barBox.height <= titleBox.y, `bar ${JSON.stringify(barBox)}, title ${JSON.stringify(titleBox)}`);
+      assert.ok(
+        barBox.y + barBox.height <= titleBox.y,
+        `bar ${JSON.stringify(barBox)}, title ${JSON.stringify(titleBox)}`,
+      );
       await app.setOnline(true);
       await expectOfflineBar(app, false);
     },

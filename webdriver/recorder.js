@@ -3,7 +3,7 @@
 // page errors, Content-Security-Policy violations, console lines of level
 // error, the Notices shown, the camera streams opened — and, when a test has
 // set a still picture, hands the scanner a camera that films it.
-/* global window, document, navigator, console, sessionStorage, MutationObserver, Image, HTMLElement, queueMicrotask, setInterval, clearInterval */
+/* global window, document, navigator, sessionStorage, MutationObserver, Image, HTMLElement, queueMicrotask, setInterval, clearInterval */
 (() => {
   const state = { pageErrors: [], policyViolations: [], consoleErrors: [], notices: [], streams: [] };
   window.__recorded = state;
@@ -20,7 +20,9 @@
 
   const consoleError = console.error.bind(console);
   console.error = (...parts) => {
-    state.consoleErrors.push(parts.map((part) => (part instanceof Error ? `${part.name}: ${part.message}` : String(part))).join(' '));
+    state.consoleErrors.push(
+      parts.map((part) => (part instanceof Error ? `${part.name}: ${part.message}` : String(part))).join(' '),
+    );
     consoleError(...parts);
   };
 

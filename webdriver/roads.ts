@@ -69,7 +69,10 @@ async function typeInDialog(app: App, placeholder: string, text: string): Promis
     app.run<boolean>('return document.activeElement === arguments[0]', field),
   );
   await app.driver.actions().sendKeys(text).perform();
-  await app.waitFor(`"${text}" in the field "${placeholder}"`, async () => (await field.getAttribute('value')) === text);
+  await app.waitFor(
+    `"${text}" in the field "${placeholder}"`,
+    async () => (await field.getAttribute('value')) === text,
+  );
 }
 
 /** A stroke with the mouse across `canvas`: from (x, y) by (dx, dy), in px from its top left corner. */

@@ -28,7 +28,9 @@ process.on('SIGUSR2', () => (reachable = true));
 
 const app = express();
 app.use((request, _response, next) => (reachable ? next() : request.socket.destroy()));
-app.get(RECORDER, (_request, response) => response.sendFile(join(dirname(fileURLToPath(import.meta.url)), 'recorder.js')));
+app.get(RECORDER, (_request, response) =>
+  response.sendFile(join(dirname(fileURLToPath(import.meta.url)), 'recorder.js')),
+);
 app.get(['/', '/index.html'], sendIndex);
 if (manifest) app.get('/ngsw.json', (_request, response) => response.json(manifest));
 app.use(express.static(root, { index: false, dotfiles: 'allow' }));

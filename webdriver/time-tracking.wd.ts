@@ -18,32 +18,35 @@ async function holdCodeBeforeCamera(app: App, text: string): Promise<void> {
 }
 
 describe('time tracking', () => {
-  road('"Kommen" and the workplace code before the camera clock in with its note; the camera is let go', async (app) => {
-    await login(app);
-    await app.tap('ion-tab-button', 'Zeiterfassung');
-    await app.waitForPath(/\/tabs\/time-tracking$/);
-    await app.find(`${SCREEN} h2`, DRIVER.name);
-    await holdCodeBeforeCamera(app, JSON.stringify({ timeTracking: true, timeTrackingNote: NOTE }));
-    await app.tap(`${SCREEN} ion-button`, 'Kommen');
+  road(
+    '"Kommen" and the workplace code before the camera clock in with its note; the camera is let go',
+    async (app) => {
+      await login(app);
+      await app.tap('ion-tab-button', 'Zeiterfassung');
+      await app.waitForPath(/\/tabs\/time-tracking$/);
+      await app.find(`${SCREEN} h2`, DRIVER.name);
+      await holdCodeBeforeCamera(app, JSON.stringify({ timeTracking: true, timeTrackingNote: NOTE }));
+      await app.tap(`${SCREEN} ion-button`, 'Kommen');
 
-    await app.expectNotice('Erfolgreich gespeichert.', 15_000);
-    await app.waitForPath(/\/tabs\/time-tracking$/);
-    await app.waitFor('"Gehen" to be the button to press', async () =>
-      app.run<boolean>(
-        `const [screen] = arguments;
+      await app.expectNotice('Erfolgreich gespeichert.', 15_000);
+      await app.waitForPath(/\/tabs\/time-tracking$/);
+      await app.waitFor('"Gehen" to be the button to press', async () =>
+        app.run<boolean>(
+          `const [screen] = arguments;
          const button = (label) => Array.from(document.querySelectorAll(screen + ' ion-button')).find((b) => b.textContent.includes(label));
          return button('Gehen')?.getAttribute('color') === 'danger' && button('Kommen')?.getAttribute('color') === 'medium';`,
-        SCREEN,
-      ),
-    );
-    const received = (await app.backend.received()).timeTracking;
-    assert.equal(received.length, 1);
-    assert.deepEqual(
-      { employeeId: received[0].employeeId, action: received[0].action, body: received[0].body },
-      { employeeId: DRIVER_EMPLOYEE, action: 'start', body: { note: NOTE } },
-    );
-    const { streams } = await app.recorded();
-    assert.equal(streams.length, 1);
-    await app.waitFor('the camera to be let go', async () => (await app.recorded()).streams[0].live === 0);
-  });
+          SCREEN,
+        ),
+      );
+      const received = (await app.backend.received()).timeTracking;
+      assert.equal(received.length, 1);
+      assert.deepEqual(
+        { employeeId: received[0].employeeId, action: received[0].action, body: received[0].body },
+        { employeeId: DRIVER_EMPLOYEE, action: 'start', body: { note: NOTE } },
+      );
+      const { streams } = await app.recorded();
+      assert.equal(streams.length, 1);
+      await app.waitFor('the camera to be let go', async () => (await app.recorded()).streams[0].live === 0);
+    },
+  );
 });
