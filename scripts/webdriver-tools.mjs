@@ -1,8 +1,8 @@
 // Finds what the WebDriver tier drives: WebKitGTK's WebDriver and its
-// MiniBrowser, an X server for it (xvfb-run), and ChromeDriver with Debian's
-// Chromium, and iproute2's ip for the tier's own network. With --install (or ensureWebDriverTools()), installs Debian's
-// packages for what is missing when we are root; otherwise says in one line
-// what to install.
+// MiniBrowser, an X server for it (xvfb-run), ChromeDriver with Debian's
+// Chromium, and iproute2's ip for the tier's own network. With --install (or
+// ensureWebDriverTools()), installs Debian's packages for what is missing when
+// we are root; otherwise says in one line what to install.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
