@@ -6,6 +6,7 @@ import { App, road } from './app';
 import { confirmSignatory, CONTRACT, login, openByNumber, pickFiles, pressAction, stroke } from './roads';
 
 const PHOTO = (name: string) => join(__dirname, '..', 'e2e', 'fixtures', name);
+const SIGNED_DOCUMENT = '/api/contract/5001/signed-document';
 
 /** Picked in this order; each has its own shape, so the order shows in what arrives. */
 const PHOTOS = [
@@ -145,4 +146,39 @@ describe('a pickup', () => {
     const [page] = (document.body.base64Images as string[]).map(readJpeg);
     assert.ok(Math.abs(page.width / page.height - 3264 / 2448) < 0.01, `${page.width} × ${page.height}`);
   });
+});
+
+describe('pages that did not reach the backend', () => {
+  road(
+    'are kept on the device across a reload, and "Erneut senden" sends the very same images',
+    async (app) => {
+      await login(app);
+      await openByNumber(app, 19000001);
+      await app.backend.fault({ method: 'PUT', path: SIGNED_DOCUMENT, status: 500, times: 1 });
+      await pickFiles(app, 'Lieferschein', [PHOTOS[1].file, PHOTOS[2].file]);
+      await app.expectNotice('Der Lieferschein konnte nicht abgesendet werden.', 30_000);
+      const [failed] = (await app.backend.requests()).filter((r) => r.method === 'PUT' && r.path === SIGNED_DOCUMENT);
+      const sentFirst = (failed.body as { base64Images: string[] }).base64Images;
+      assert.equal(sentFirst.map(readJpeg).length, 2);
+
+      await app.reload();
+      await app.find(`${CONTRACT} .kept h2`, '2 Seiten nicht gesendet', 15_000);
+      const images = await app.run<string[]>(
+        `return Array.from(document.querySelectorAll(arguments[0])).map((img) => img.getAttribute('src'))`,
+        `${CONTRACT} .kept img`,
+      );
+      assert.deepEqual(images, sentFirst);
+
+      await app.tap(`${CONTRACT} .kept ion-button`, 'Erneut senden');
+      await app.expectNotice('Der Lieferschein wurde erfolgreich abgesendet.', 30_000);
+      await app.waitFor('the kept pages to go', async () => (await app.count(`${CONTRACT} .kept`)) === 0);
+      const documents = (await app.backend.received()).signedDocuments;
+      assert.equal(documents.length, 1);
+      assert.deepEqual(documents[0].body, { signatory: null, base64Images: sentFirst });
+    },
+    {
+      allowConsoleErrors:
+        /^HttpErrorResponse: Http failure response for https?:\/\/[^/]+\/api\/contract\/5001\/signed-document: 500 /,
+    },
+  );
 });
