@@ -83,7 +83,7 @@ export function road(name: string, body: (app: App) => Promise<void>, options: R
     } finally {
       await backend.clearFaults();
       if (NETWORK_LINK) setNetwork(true);
-      if (process.env.WEBDRIVER_APP_SERVER_PID) setAppServerReachable(true);
+      if (process.env.WEBDRIVER_APP_SERVER_PID) await setAppServerReachable(true);
       await driver.quit();
     }
   });
@@ -180,18 +180,25 @@ export class App {
 
   /**
    * `css` once it shows, no screen transition runs (Ionic lets no pointer
-   * through meanwhile) and it lies on top at its middle.
+   * through meanwhile) and it lies on top at its middle, scrolled into the
+   * window if need be.
    */
   async findOnTop(css: string, text?: string): Promise<WebElement> {
     return this.waitFor(`${css} on top`, async () => {
       const moving = await this.run<boolean>(
-        "return document.getAnimations().some((animation) => animation.playState === 'running')",
+        // A spinner turns for ever: only animations with an end hold the screen.
+        `return document.getAnimations().some((animation) =>
+           animation.playState === 'running' && animation.effect?.getTiming().iterations !== Infinity)`,
       );
       if (moving) return null;
       const [element] = await this.shown(css, text);
       const onTop = await this.run<boolean>(
         `const element = arguments[0];
-         const box = element.getBoundingClientRect();
+         let box = element.getBoundingClientRect();
+         if (box.top < 0 || box.bottom > innerHeight) {
+           element.scrollIntoView({ block: 'center' });
+           box = element.getBoundingClientRect();
+         }
          const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
          return !!hit && (hit === element || element.contains(hit) || hit.contains(element));`,
         element,
@@ -220,7 +227,7 @@ export class App {
   /** Taps the element once it shows and takes taps (an overlay leaving may still cover it). */
   async tap(css: string, text?: string): Promise<void> {
     await this.waitFor(`a tap on ${css}${text ? ` "${text}"` : ''}`, async () => {
-      await (await this.find(css, text)).click();
+      await (await this.findOnTop(css, text)).click();
       return true;
     });
   }
@@ -307,9 +314,19 @@ function setNetwork(online: boolean): void {
   ip('route', 'replace', 'default', 'via', '10.77.0.1', 'dev', NETWORK_LINK);
 }
 
-/** Takes the app's web server off the network (its connections cut) or brings it back. */
-export function setAppServerReachable(reachable: boolean): void {
+/** Takes the app's web server off the network (its connections cut) or brings it back, and waits until it is so. */
+export async function setAppServerReachable(reachable: boolean): Promise<void> {
   process.kill(Number(process.env.WEBDRIVER_APP_SERVER_PID), reachable ? 'SIGUSR2' : 'SIGUSR1');
+  const until = Date.now() + WAIT_MS;
+  for (;;) {
+    const answers = await fetch(E2E_APP_URL).then(
+      () => true,
+      () => false,
+    );
+    if (answers === reachable) return;
+    if (Date.now() > until) throw new Error(`The app server is still ${reachable ? 'unreachable' : 'reachable'}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
 }
 
 /** Every start without a session asks the backend for one and is answered 401: the ordinary start. */

@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import { describe } from 'node:test';
-import { E2E_APP_URL } from '../e2e/ports.mjs';
 import { App, DRIVER, road, setAppServerReachable } from './app';
 import { confirmSignatory, CONTRACT, login, openByNumber, pressAction, stroke } from './roads';
 
@@ -102,15 +101,14 @@ describe('without a network', () => {
       await login(app);
       await workerHoldsEveryFile(app);
       await app.setOnline(false);
-      setAppServerReachable(false);
-      await assert.rejects(fetch(E2E_APP_URL), 'the app server is off the network');
+      await setAppServerReachable(false);
       await app.backend.fault({ path: '/*', drop: true });
       await app.reload();
       // The login area is a chunk loaded when needed: it too came from the worker's copy.
       await app.find('app-login', 'Keine Verbindung zum Server.', 30_000);
       await expectOfflineBar(app, true);
 
-      setAppServerReachable(true);
+      await setAppServerReachable(true);
       await app.backend.clearFaults();
       await app.setOnline(true);
       await app.waitForPath(/\/tabs\/home$/);
