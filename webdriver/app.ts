@@ -149,8 +149,8 @@ export class App {
     }
   }
 
-  async waitForPath(pattern: RegExp): Promise<void> {
-    await this.waitFor(`the address ${pattern}`, async () => pattern.test(await this.path()));
+  async waitForPath(pattern: RegExp, timeoutMs = WAIT_MS): Promise<void> {
+    await this.waitFor(`the address ${pattern}`, async () => pattern.test(await this.path()), timeoutMs);
   }
 
   /**

@@ -50,3 +50,19 @@ describe('time tracking', () => {
     },
   );
 });
+
+describe('the start screen\'s "QR-Code"', () => {
+  road('a contract code before the camera opens the contract and lets the camera go', async (app) => {
+    await login(app);
+    await holdCodeBeforeCamera(app, JSON.stringify({ contract: 19000001 }));
+    await app.tap('app-home ion-button', 'QR-Code');
+    await app.waitForPath(/\/tabs\/rides\/1\/contract\/19000001$/, 15_000);
+    await app.find('app-contracts:not(.ion-page-hidden) h1', '#19000001 - ');
+    await app.waitFor('the camera to be let go', async () => {
+      const { streams } = await app.recorded();
+      return streams.length === 1 && streams[0].live === 0;
+    });
+    assert.equal(await app.count('video.scanner-camera'), 0);
+    assert.deepEqual(await app.notices(), []);
+  });
+});
