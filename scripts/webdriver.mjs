@@ -74,7 +74,9 @@ async function runInside(ownNetwork) {
     const appServer = start('app server', 'node', ['webdriver/serve-app.mjs', E2E_APP_DIR, String(E2E_APP_PORT)]);
     if (ENGINES.includes('webkit'))
       start('WebKitWebDriver', tools.xvfbRun, [
+        // Searched from a number of this run's own, apart from other runs' (E2E_PORT_OFFSET).
         '--auto-servernum',
+        `--server-num=${E2E_APP_PORT}`,
         '--server-args=-screen 0 1280x1024x24',
         tools.webkitDriver,
         `--port=${DRIVER_PORTS.webkit}`,

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe } from 'node:test';
 import { readJpeg, readPng } from '../e2e/image-bytes';
@@ -45,6 +46,10 @@ describe('a delivery note', () => {
       assert.ok(page.bytes <= 524_288, `${page.bytes} bytes`);
       assert.ok(Math.max(page.width, page.height) <= 1920, `${page.width} × ${page.height}`);
     }
+    // Upright in its pixels too: like the same photo stored upright, unlike it turned half round.
+    const upright = `data:image/jpeg;base64,${readFileSync(PHOTO('Portrait_1.jpg')).toString('base64')}`;
+    const difference = await pictureDifference(app, documents[0].body.base64Images[1], upright);
+    assert.ok(difference.asIs < 12 && difference.asIs * 3 < difference.turned, JSON.stringify(difference));
   });
 });
 
@@ -80,6 +85,39 @@ describe('a delivery, signed', () => {
     },
   );
 });
+
+/**
+ * How far picture `a` lies from picture `b` as is and from `b` turned by 180°:
+ * the mean difference of their grey values (0–255), both drawn at 40 × 60 px by the browser.
+ */
+function pictureDifference(app: App, a: string, b: string) {
+  return app.driver.executeAsyncScript<{ asIs: number; turned: number }>(
+    `const [a, b, done] = arguments;
+     const grey = async (url, turned) => {
+       const image = new Image();
+       image.src = url;
+       await image.decode();
+       const canvas = document.createElement('canvas');
+       canvas.width = 40;
+       canvas.height = 60;
+       const context = canvas.getContext('2d');
+       if (turned) {
+         context.translate(40, 60);
+         context.rotate(Math.PI);
+       }
+       context.drawImage(image, 0, 0, 40, 60);
+       const { data } = context.getImageData(0, 0, 40, 60);
+       return Array.from({ length: 40 * 60 }, (_, i) => (data[i * 4] + data[i * 4 + 1] + data[i * 4 + 2]) / 3);
+     };
+     const mean = (x, y) => x.reduce((sum, value, i) => sum + Math.abs(value - y[i]), 0) / x.length;
+     (async () => {
+       const [picture, asIs, turned] = await Promise.all([grey(a, false), grey(b, false), grey(b, true)]);
+       done({ asIs: mean(picture, asIs), turned: mean(picture, turned) });
+     })().catch((error) => done({ asIs: NaN, turned: NaN, error: String(error) }));`,
+    a,
+    b,
+  );
+}
 
 /** Where the drawing lies in a PNG data URL, decoded by the browser: the box of its non-transparent pixels. */
 function inkBox(app: App, dataUrl: string) {
