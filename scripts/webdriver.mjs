@@ -1,20 +1,23 @@
 // WebDriver tests: the roads of webdriver/*.wd.ts in WebKit (WebKitGTK's
 // WebDriver and MiniBrowser under Xvfb: the iPhone's engine) and in Chromium
 // (ChromeDriver), against the production build and the demo backend.
-//   node scripts/webdriver.mjs            both engines
-//   WEBDRIVER_ENGINES=webkit node scripts/webdriver.mjs
+//   node scripts/webdriver.mjs                              every road, both engines
+//   WEBDRIVER_ENGINES=webkit node scripts/webdriver.mjs     WebKit alone
+//   node scripts/webdriver.mjs webdriver/offline.wd.ts      the roads of one file
 // The run takes a network namespace of its own (unshare): the app, the backend
 // and the browsers talk over its loopback, and its one outside link, switched
 // off and on, is how a test takes the browser offline. Without a namespace
 // (no user namespaces for a non-root user), the roads that go offline are skipped.
 // E2E_SKIP_BUILD=1 reuses the end-to-end tier's last build; E2E_PORT_OFFSET moves the ports.
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
-import { readdirSync } from 'node:fs';
+import { mkdirSync, openSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { ensureWebDriverTools } from './webdriver-tools.mjs';
 import { E2E_APP_DIR, E2E_APP_PORT, E2E_APP_URL, E2E_BACKEND_PORT, E2E_BACKEND_URL } from '../e2e/ports.mjs';
 
 const ENGINES = (process.env.WEBDRIVER_ENGINES ?? 'webkit,chromium').split(',').filter(Boolean);
+/** The servers' and drivers' output. */
+const LOGS = join('test-results', 'webdriver', 'logs');
 const DRIVER_PORTS = { webkit: E2E_APP_PORT + 10, chromium: E2E_APP_PORT + 11 };
 /** The namespace's outside link and the gateway its default route goes through. */
 const LINK = 'uplink0';
@@ -52,15 +55,18 @@ async function runInside(ownNetwork) {
   const tools = JSON.parse(process.env.WEBDRIVER_TOOLS);
   if (ownNetwork) linkUp();
   const children = [];
+  mkdirSync(LOGS, { recursive: true });
   const start = (name, command, args, env = {}) => {
-    // Each in a process group of its own, ended whole at the end (npx, xvfb-run start children of their own).
+    // What each prints goes to its log file (WebKit warns of every missing desktop service).
+    const log = openSync(join(LOGS, `${name.replace(/\W+/g, '-')}.log`), 'w');
+    // Each in a process group of its own, ended whole at the end (xvfb-run starts children of its own).
     const child = spawn(command, args, {
-      stdio: ['ignore', 'ignore', 'inherit'],
+      stdio: ['ignore', log, log],
       env: { ...process.env, ...env },
       detached: true,
     });
     child.on('exit', (code, signal) => {
-      if (!stopping) console.error(`${name} ended early (${signal ?? code})`);
+      if (!stopping) console.error(`${name} ended early (${signal ?? code}), see ${LOGS}`);
     });
     children.push(child);
     return child;
@@ -86,10 +92,13 @@ async function runInside(ownNetwork) {
     await ready(E2E_APP_URL);
     for (const engine of ENGINES) await ready(`http://localhost:${DRIVER_PORTS[engine]}/status`);
 
-    const files = readdirSync('webdriver')
-      .filter((file) => file.endsWith(process.env.WEBDRIVER_ONLY ?? '.wd.ts'))
-      .map((file) => join('webdriver', file))
-      .sort();
+    const named = process.argv.slice(2);
+    const files = named.length
+      ? named
+      : readdirSync('webdriver')
+          .filter((file) => file.endsWith('.wd.ts'))
+          .map((file) => join('webdriver', file))
+          .sort();
     let failed = 0;
     for (const engine of ENGINES) {
       console.log(`\n--- WebDriver roads in ${engine}`);
