@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe } from 'node:test';
+import { Key } from 'selenium-webdriver';
 import { readJpeg, readPng } from '../e2e/image-bytes';
 import { App, road } from './app';
 import { confirmSignatory, CONTRACT, login, openByNumber, pickFiles, pressAction, stroke } from './roads';
@@ -219,4 +220,19 @@ describe('pages that did not reach the backend', () => {
         /^HttpErrorResponse: Http failure response for https?:\/\/[^/]+\/api\/contract\/5001\/signed-document: 500 /,
     },
   );
+});
+
+describe('a contract by its number', () => {
+  road('digits and Enter typed right after the tap, while the Dialog comes in, open the contract', async (app) => {
+    await login(app);
+    await app.tap('app-home ion-button', 'Auftragsnummer');
+    // No wait for the Dialog: a hardware keypad types at once.
+    await app.driver.actions().sendKeys('19000001', Key.ENTER).perform();
+    await app.waitForPath(/\/tabs\/rides\/1\/contract\/19000001$/);
+    await app.find(`${CONTRACT} h1`, '#19000001 - Zustellung');
+    assert.deepEqual(
+      (await app.backend.requests()).filter((r) => r.path.startsWith('/api/contract/')).map((r) => r.path),
+      ['/api/contract/19000001'],
+    );
+  });
 });
