@@ -72,6 +72,23 @@ async function runInside(ownNetwork) {
     return child;
   };
   let stopping = false;
+  const stopAll = () => {
+    stopping = true;
+    for (const child of children) {
+      try {
+        process.kill(-child.pid, 'SIGTERM');
+      } catch {
+        // already ended
+      }
+    }
+  };
+  // Stopped from outside (Ctrl-C, a time limit), the servers and browsers go too.
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
+    process.on(signal, () => {
+      stopAll();
+      process.exit(1);
+    });
+  }
   try {
     start('demo backend', process.execPath, ['--import', 'tsx', 'demo-backend/main.ts'], {
       DEMO_BACKEND_PORT: String(E2E_BACKEND_PORT),
@@ -102,7 +119,7 @@ async function runInside(ownNetwork) {
     let failed = 0;
     for (const engine of ENGINES) {
       console.log(`\n--- WebDriver roads in ${engine}`);
-      const result = spawnSync(
+      const status = await exitOf(
         process.execPath,
         ['--import', 'tsx', '--test', '--test-concurrency=1', '--test-reporter=spec', ...files],
         {
@@ -116,19 +133,19 @@ async function runInside(ownNetwork) {
           },
         },
       );
-      if (result.status !== 0) failed++;
+      if (status !== 0) failed++;
     }
     return failed ? 1 : 0;
   } finally {
-    stopping = true;
-    for (const child of children) {
-      try {
-        process.kill(-child.pid, 'SIGTERM');
-      } catch {
-        // already ended
-      }
-    }
+    stopAll();
   }
+}
+
+/** Runs a command with the terminal's output and resolves with its exit status, keeping this process's signals heard. */
+function exitOf(command, args, options) {
+  return new Promise((resolve) => {
+    spawn(command, args, options).on('exit', (code) => resolve(code ?? 1));
+  });
 }
 
 /** The namespace's loopback, and one link out with a default route: a device with a network. */
