@@ -100,6 +100,7 @@ async function runInside(ownNetwork) {
         // Searched from a number of this run's own, apart from other runs' (E2E_PORT_OFFSET).
         '--auto-servernum',
         `--server-num=${E2E_APP_PORT}`,
+        `--error-file=${join(LOGS, 'Xvfb.log')}`,
         '--server-args=-screen 0 1280x1024x24',
         tools.webkitDriver,
         `--port=${DRIVER_PORTS.webkit}`,

@@ -16,6 +16,29 @@ async function posted(app: App, path: string): Promise<unknown[]> {
   return (await app.backend.requests()).filter((r) => r.method === 'POST' && r.path === path).map((r) => r.body);
 }
 
+/** The app's log line of a signature whose connection was lost. */
+const SIGNATURE_DROPPED = /^HttpErrorResponse: Http failure response for https?:\/\/[^/]+\/api\/delivery-signature: 0 /;
+
+/** Logs in, goes offline and sends a signature on 19000001, which is kept; gives the body that did not arrive. */
+async function keepSignatureOffline(app: App): Promise<{ signature: string; signatory: string }> {
+  await login(app);
+  await openByNumber(app, 19000001);
+  await app.setOnline(false);
+  await expectOfflineBar(app, true);
+  // The backend stays reachable over the loopback: its dropped connections stand in for the missing network.
+  await app.backend.fault({ method: 'POST', path: SIGNATURE, drop: true });
+  await pressAction(app, 'Zustellung');
+  await app.waitForPath(/\/delivery-signature$/);
+  const canvas = await app.findOnTop(`${CONTRACT} canvas`);
+  await stroke(app, canvas, { x: 40, y: 60 }, { dx: 200, dy: 80 });
+  await app.tap(`${CONTRACT} ion-button`, 'Absenden');
+  await confirmSignatory(app, 'Erika Beispiel');
+  await app.expectNotice('Die Unterschrift konnte nicht abgesendet werden.', 20_000);
+  const [first] = (await posted(app, SIGNATURE)) as { signature: string; signatory: string }[];
+  assert.equal(first.signatory, 'Erika Beispiel');
+  return first;
+}
+
 describe('without a network', () => {
   road(
     'the offline bar on the login screen and on the start screen, below the header, gone when the network is back',
@@ -47,21 +70,7 @@ describe('without a network', () => {
   road(
     'a signature sent without a network is kept across a reload, and goes out once by itself when the network is back',
     async (app) => {
-      await login(app);
-      await openByNumber(app, 19000001);
-      await app.setOnline(false);
-      await expectOfflineBar(app, true);
-      // The backend stays reachable over the loopback: its dropped connections stand in for the missing network.
-      await app.backend.fault({ method: 'POST', path: SIGNATURE, drop: true });
-      await pressAction(app, 'Zustellung');
-      await app.waitForPath(/\/delivery-signature$/);
-      const canvas = await app.findOnTop(`${CONTRACT} canvas`);
-      await stroke(app, canvas, { x: 40, y: 60 }, { dx: 200, dy: 80 });
-      await app.tap(`${CONTRACT} ion-button`, 'Absenden');
-      await confirmSignatory(app, 'Erika Beispiel');
-      await app.expectNotice('Die Unterschrift konnte nicht abgesendet werden.', 20_000);
-      const [first] = (await posted(app, SIGNATURE)) as { signature: string; signatory: string }[];
-      assert.equal(first.signatory, 'Erika Beispiel');
+      const first = await keepSignatureOffline(app);
 
       // Kept on the device: after a reload, still without a network, the contract shows it.
       await app.reload();
@@ -91,8 +100,45 @@ describe('without a network', () => {
     },
     {
       offline: true,
-      allowConsoleErrors: /^HttpErrorResponse: Http failure response for https?:\/\/[^/]+\/api\/delivery-signature: 0 /,
+      allowConsoleErrors: SIGNATURE_DROPPED,
     },
+  );
+
+  road(
+    'two tabs with the same kept signature, back online at once: it goes out once (the per-proof lock across tabs)',
+    async (app) => {
+      await keepSignatureOffline(app);
+      const first = app.driver.getWindowHandle();
+      await app.driver.switchTo().newWindow('tab');
+      await app.goto('/tabs/home');
+      await app.find('app-home .unsent ion-item', '#19000001', 15_000);
+      const second = await app.driver.getWindowHandle();
+      await app.driver.switchTo().window(await first);
+
+      await app.backend.clearFaults();
+      await app.backend.clearRequests();
+      await app.setOnline(true);
+      await app.waitFor(
+        'the signature to arrive',
+        async () => (await app.backend.received()).deliverySignatures.length > 0,
+        20_000,
+      );
+      // Both tabs heard the network come back; the one that came second found the signature sent.
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      assert.equal((await posted(app, SIGNATURE)).length, 1);
+      assert.equal((await app.backend.received()).deliverySignatures.length, 1);
+      const notices: string[] = [];
+      for (const tab of [await first, second]) {
+        await app.driver.switchTo().window(tab);
+        notices.push(...(await app.recorded()).notices);
+      }
+      assert.deepEqual(
+        notices.filter((notice) => notice.startsWith('Die Unterschrift wurde')),
+        ['Die Unterschrift wurde erfolgreich abgesendet.'],
+      );
+      await app.waitFor('the second tab to find nothing left', async () => (await app.count('app-home .unsent')) === 0);
+    },
+    { offline: true, allowConsoleErrors: SIGNATURE_DROPPED },
   );
 
   road(
