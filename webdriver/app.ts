@@ -78,7 +78,10 @@ export function road(name: string, body: (app: App) => Promise<void>, options: R
       // What the screen showed when the road failed, beside Playwright's results.
       mkdirSync(RESULTS, { recursive: true });
       const file = join(RESULTS, `${ENGINE}-${name.replace(/[^\p{L}\d]+/gu, '-').slice(0, 80)}.png`);
-      writeFileSync(file, await driver.takeScreenshot(), 'base64');
+      await driver.takeScreenshot().then(
+        (picture) => writeFileSync(file, picture, 'base64'),
+        () => undefined,
+      );
       throw error;
     } finally {
       await backend.clearFaults();
