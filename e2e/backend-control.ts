@@ -2,6 +2,10 @@
 // reset, the request log, what it received, injected faults.
 import { E2E_BACKEND_URL } from './ports.mjs';
 
+/** The demo backend's users: a driver, clocked out, and an office employee, clocked in. */
+export const DRIVER = { username: 'fahrer', password: 'fahrer', name: 'Max Mustermann' };
+export const OFFICE = { username: 'buero', password: 'buero', name: 'Erika Musterfrau' };
+
 export interface LoggedRequest {
   method: string;
   path: string;

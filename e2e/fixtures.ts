@@ -1,16 +1,13 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, Page, test as base } from '@playwright/test';
-import { DemoBackend, type Fault } from './backend-control';
+import { DemoBackend, DRIVER, type Fault } from './backend-control';
 import { E2E_BACKEND_URL } from './ports.mjs';
 
 export { expect };
-export { DemoBackend, type Fault, type LoggedRequest } from './backend-control';
+export { DemoBackend, DRIVER, OFFICE, type Fault, type LoggedRequest } from './backend-control';
 
 /** The client token the e2e build carries (the demo default). */
 export const CLIENT_TOKEN = 'demoClientToken0123456789abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLM';
-
-export const DRIVER = { username: 'fahrer', password: 'fahrer', name: 'Max Mustermann' };
-export const OFFICE = { username: 'buero', password: 'buero', name: 'Erika Musterfrau' };
 
 interface Fixtures {
   backend: DemoBackend;

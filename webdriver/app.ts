@@ -9,14 +9,14 @@ import { join } from 'node:path';
 import { test } from 'node:test';
 import { Builder, WebDriver, WebElement } from 'selenium-webdriver';
 import { DemoBackend } from '../e2e/backend-control';
+
+export { DRIVER } from '../e2e/backend-control';
 import { E2E_APP_URL } from '../e2e/ports.mjs';
 
 export const ENGINE = (process.env.WEBDRIVER_ENGINE ?? 'webkit') as 'webkit' | 'chromium';
 const TOOLS = JSON.parse(process.env.WEBDRIVER_TOOLS ?? '{}') as Record<string, string>;
 /** The link out of the run's network namespace; empty when the run has none (no offline roads then). */
 const NETWORK_LINK = process.env.WEBDRIVER_NETWORK_LINK ?? '';
-
-export const DRIVER = { username: 'fahrer', password: 'fahrer', name: 'Max Mustermann' };
 
 /** A phone's window. */
 const WINDOW = { width: 390, height: 844 };
