@@ -9,9 +9,9 @@ import { join } from 'node:path';
 import { test } from 'node:test';
 import { Builder, WebDriver, WebElement } from 'selenium-webdriver';
 import { DemoBackend } from '../e2e/backend-control';
+import { E2E_APP_URL } from '../e2e/ports.mjs';
 
 export { DRIVER } from '../e2e/backend-control';
-import { E2E_APP_URL } from '../e2e/ports.mjs';
 
 export const ENGINE = (process.env.WEBDRIVER_ENGINE ?? 'webkit') as 'webkit' | 'chromium';
 const TOOLS = JSON.parse(process.env.WEBDRIVER_TOOLS ?? '{}') as Record<string, string>;
