@@ -1,7 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { Buffer } from 'node:buffer';
 import { join } from 'node:path';
-import { inflateSync } from 'node:zlib';
 import {
   anyOf,
   DemoBackend,
@@ -14,6 +12,7 @@ import {
   OFFICE,
   test,
 } from './fixtures';
+import { readJpeg, readPng } from './image-bytes';
 
 const photo = (name: string) => join(__dirname, 'fixtures', name);
 /** Picked in this order; each has its own shape, so the order shows in what arrives. */
@@ -110,47 +109,6 @@ async function drawSignature(page: Page, canvas: Locator): Promise<void> {
   await touch('touchEnd', 0, 0);
   await cdp.detach();
   expect(await scrollTop()).toBe(before);
-}
-
-/** Width, height and whether anything is drawn, read from a PNG data URL. */
-function readPng(dataUrl: string): { width: number; height: number; drawn: boolean } {
-  expect(dataUrl.startsWith('data:image/png;base64,')).toBe(true);
-  const bytes = Buffer.from(dataUrl.slice('data:image/png;base64,'.length), 'base64');
-  expect(bytes.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
-  expect(bytes.toString('latin1', 12, 16)).toBe('IHDR');
-  const width = bytes.readUInt32BE(16);
-  const height = bytes.readUInt32BE(20);
-  const chunks: Buffer[] = [];
-  for (let at = 8; at < bytes.length; ) {
-    const length = bytes.readUInt32BE(at);
-    if (bytes.toString('latin1', at + 4, at + 8) === 'IDAT') chunks.push(bytes.subarray(at + 8, at + 8 + length));
-    at += 12 + length;
-  }
-  // An empty (transparent) picture filters to nothing but zeros, whatever the row filters.
-  const rows = inflateSync(Buffer.concat(chunks));
-  const stride = rows.length / height;
-  const drawn = rows.some((byte, i) => i % stride !== 0 && byte !== 0);
-  return { width, height, drawn };
-}
-
-/** Bytes, width and height of a JPEG data URL (from its SOF marker). */
-function readJpeg(dataUrl: string): { bytes: number; width: number; height: number } {
-  expect(dataUrl.startsWith('data:image/jpeg;base64,')).toBe(true);
-  const base64 = dataUrl.slice('data:image/jpeg;base64,'.length);
-  expect(base64).toMatch(/^[A-Za-z0-9+/]+={0,2}$/);
-  const bytes = Buffer.from(base64, 'base64');
-  expect([bytes[0], bytes[1]]).toEqual([0xff, 0xd8]);
-  for (let at = 2; at + 9 < bytes.length; ) {
-    expect(bytes[at]).toBe(0xff);
-    const marker = bytes[at + 1];
-    // No EXIF block (APP1 "Exif") is left in the page.
-    if (marker === 0xe1) expect(bytes.toString('latin1', at + 4, at + 8)).not.toBe('Exif');
-    if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
-      return { bytes: bytes.length, height: bytes.readUInt16BE(at + 5), width: bytes.readUInt16BE(at + 7) };
-    }
-    at += 2 + bytes.readUInt16BE(at + 2);
-  }
-  throw new Error('no SOF marker');
 }
 
 async function expectNoOverlay(page: Page): Promise<void> {

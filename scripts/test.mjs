@@ -3,6 +3,8 @@
 //      *.test.ts in demo-backend/, scripts/ and bench/
 //   2. browser tests in real Chromium
 //   3. end-to-end tests (Playwright, Chromium) against the demo backend
+//   4. the WebDriver roads in WebKit (the iPhone's engine) and Chromium, on the
+//      build the end-to-end tier just made
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { join, sep } from 'node:path';
@@ -22,6 +24,7 @@ const tiers = [
   ['demo backend and scripts', 'node', ['--import', 'tsx', '--test', ...nodeTestFiles(NODE_TEST_FOLDERS)]],
   ['browser', 'npx', ['ng', 'test', '--watch=false', '--configuration=browser']],
   ['end-to-end', 'node', ['scripts/e2e.mjs']],
+  ['WebDriver (WebKit, Chromium)', 'node', ['scripts/webdriver.mjs'], { E2E_SKIP_BUILD: '1' }],
 ];
 
 /** The Node test files: every *.test.ts in these folders and below them, found afresh on each run. */
@@ -36,9 +39,9 @@ function nodeTestFiles(folders) {
   return files.sort();
 }
 
-for (const [tier, command, args] of tiers) {
+for (const [tier, command, args, tierEnv = {}] of tiers) {
   console.log(`\n=== ${tier}: ${command} ${args.join(' ')}`);
-  const result = spawnSync(command, args, { stdio: 'inherit', env });
+  const result = spawnSync(command, args, { stdio: 'inherit', env: { ...env, ...tierEnv } });
   if (result.status !== 0) {
     console.error(`\n${tier} tests failed.`);
     process.exit(result.status ?? 1);
