@@ -3,6 +3,8 @@ import { Observable, Subject } from 'rxjs';
 import { AppForeground } from '../app/platform/device/app-foreground';
 import { KeptProofs } from '../app/proofs/kept-proofs';
 import { FakeKeptProofs } from './contract-fakes';
+import { ContractCopiesStore } from '../app/proofs/contract-copies-store';
+import { FakeContractCopiesStore } from './fake-contract-copies';
 import { HttpInterceptorFn, provideHttpClient, withInterceptors } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { inject, Injectable } from '@angular/core';
@@ -100,6 +102,7 @@ export function backendTestProviders(
     { provide: Log, useClass: RecordingLog },
     { provide: AppForeground, useClass: FakeAppForeground },
     { provide: KeptProofs, useClass: FakeKeptProofs },
+    { provide: ContractCopiesStore, useClass: FakeContractCopiesStore },
     provideHttpClient(
       withInterceptors([...expiry, (request, next) => inject(AuthHeaderInterceptor).intercept(request, next)]),
     ),

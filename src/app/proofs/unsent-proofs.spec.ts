@@ -17,7 +17,8 @@ import { SessionExpiredError } from '../shared/session-expired';
 import { FakeBusyOverlay, FakeDialog, FakeNotice } from '../../testing/contract-fakes';
 import { backendTestProviders, FakeAppForeground, FakeNetworkStatus, settle } from '../../testing/fakes';
 import { ProofSender } from './proof-sender';
-import { UnsentProofs, waitsForConnection } from './unsent-proofs';
+import { waitsForConnection } from '../backend/connection-failure';
+import { UnsentProofs } from './unsent-proofs';
 
 const API = 'https://backend.test/api/';
 const PARCELS = [{ id: 700101, weight: 2 }];

@@ -1,6 +1,5 @@
-import { HttpErrorResponse } from '@angular/common/http';
 import { computed, effect, inject, Injectable, signal, untracked } from '@angular/core';
-import { isConnectionFailure } from '../backend/connection-failure';
+import { waitsForConnection } from '../backend/connection-failure';
 import { Contract, DeliverySignature } from '../backend/records';
 import { Log } from '../platform/log';
 import { Notice } from '../ui/overlays/notice';
@@ -28,12 +27,6 @@ export interface ProofSummary {
   readonly contractNumber: string;
   readonly waitsFor: ProofWait;
   readonly pages: number;
-}
-
-/** Failures the app tries again by itself: no connection, or the backend briefly away. */
-export function waitsForConnection(failure: unknown): boolean {
-  if (isConnectionFailure(failure)) return true;
-  return failure instanceof HttpErrorResponse && [502, 503, 504].includes(failure.status);
 }
 
 /** The documents a contract lists: a kept set of pages counts them before it went out. */

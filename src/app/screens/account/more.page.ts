@@ -16,6 +16,7 @@ import { Notice } from '../../ui/overlays/notice';
 import { AuthenticationService } from '../../session/authentication.service';
 import { OneAtATime } from '../../shared/one-at-a-time';
 import { UnsentProofs } from '../../proofs/unsent-proofs';
+import { ContractCopies } from '../../proofs/contract-copies';
 import { fullName } from './full-name';
 import { OfflineBarComponent } from '../../ui/offline-bar';
 
@@ -51,6 +52,7 @@ export class MorePage {
   private readonly log = inject(Log);
   private readonly dialog = inject(Dialog);
   private readonly unsentProofs = inject(UnsentProofs);
+  private readonly contractCopies = inject(ContractCopies);
 
   protected readonly name = computed(() => fullName(this.authenticationService.loggedInUser()));
   protected readonly manuals = ['Zustellung mit Unterschrift', 'Zustellung mit Lieferschein', 'Status ändern'];
@@ -79,8 +81,9 @@ export class MorePage {
 
   /** Whatever the backend answers, the session on this device has ended: back to the login screen. */
   private logout(): void {
-    // The user's kept proofs go with their session on this device.
+    // The user's kept proofs and contract copies go with their session on this device.
     void this.unsentProofs.forgetUser();
+    void this.contractCopies.forgetUser();
     this.authenticationService.logout(
       () => this.leaveForLogin(),
       (failure) => {

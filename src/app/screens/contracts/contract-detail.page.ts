@@ -27,6 +27,7 @@ import { ShownPipe } from '../../ui/shown.pipe';
 import { ContractHeaderComponent } from './contract-header';
 import { LoadingLineComponent } from './loading-line';
 import { ContractLoader } from './contract-loader';
+import { CopyAgeLineComponent } from './copy-age-line';
 import {
   actionButtons,
   appointmentLines,
@@ -59,6 +60,7 @@ import { UnsentProofs } from '../../proofs/unsent-proofs';
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     ContractHeaderComponent,
+    CopyAgeLineComponent,
     LoadingLineComponent,
     IonContent,
     OfflineBarComponent,
@@ -93,7 +95,7 @@ export class ContractDetailPage implements ViewWillEnter, ViewWillLeave {
 
   private readonly showing = new Showing();
   /** Loaded each time the screen is about to be shown; empty until the first answer. Leaving keeps it. */
-  private readonly followed = this.contractLoader.follow(this.route, this.showing, {
+  protected readonly followed = this.contractLoader.follow(this.route, this.showing, {
     keptWhenLeft: true,
     answered: (contract) => void this.unsentProofs.show(contract),
   });

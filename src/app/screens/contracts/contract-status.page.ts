@@ -7,6 +7,7 @@ import { IonItemDivider } from '@ionic/angular/ion-item-divider';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import type { ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { answerInTime } from '../../shared/time-limits';
+import { waitsForConnection } from '../../backend/connection-failure';
 import { HttpService } from '../../backend/http.service';
 import { hasId, listOf } from '../../backend/record-fields';
 import { ContractStatus } from '../../backend/records';
@@ -20,10 +21,12 @@ import { Showing } from '../../shared/showing';
 import { ContractHeaderComponent } from './contract-header';
 import { LoadingLineComponent } from './loading-line';
 import { ContractLoader } from './contract-loader';
+import { CopyAgeLineComponent } from './copy-age-line';
 import { contractTitle, STATUS_FAILED, STATUS_SENT } from './contract-format';
 import { OfflineBarComponent } from '../../ui/offline-bar';
 import { StatusListComponent } from './status-list';
 import { PageScroller } from '../../ui/page-scroller';
+import { ContractCopies } from '../../proofs/contract-copies';
 
 const CHOOSE_STATUS_FIRST = 'Bitte zuerst einen Status auswählen.';
 
@@ -33,6 +36,7 @@ const CHOOSE_STATUS_FIRST = 'Bitte zuerst einen Status auswählen.';
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     ContractHeaderComponent,
+    CopyAgeLineComponent,
     LoadingLineComponent,
     OfflineBarComponent,
     PageScroller,
@@ -55,10 +59,11 @@ export class ContractStatusPage implements ViewWillEnter, ViewWillLeave {
   private readonly dialog = inject(Dialog);
   private readonly log = inject(Log);
   private readonly contractLoader = inject(ContractLoader);
+  private readonly copies = inject(ContractCopies);
 
   private readonly showing = new Showing();
   /** Loaded each time the screen is about to be shown; emptied when it is left. */
-  private readonly followed = this.contractLoader.follow(this.route, this.showing);
+  protected readonly followed = this.contractLoader.follow(this.route, this.showing);
   protected readonly contract = this.followed.contract;
   protected readonly contractStatuses = signal<readonly ContractStatus[]>([]);
   /** The very record of the list that was picked; none until one is. */
@@ -84,15 +89,30 @@ export class ContractStatusPage implements ViewWillEnter, ViewWillLeave {
     this.contractStatuses.set([]);
   }
 
-  /** The list of statuses, beside the contract's load. */
+  /**
+   * The list of statuses, beside the contract's load. Each list that answers is
+   * kept on the device; a load that finds no connection shows the kept one.
+   */
   private loadStatuses(): void {
+    const stillShown = this.showing.mark();
     this.httpService
       .getContractStatusesForUpdate()
       .pipe(answerInTime(), this.showing.until())
       .subscribe({
-        next: (answer) => this.contractStatuses.set(listOf(answer)),
-        error: (failure: unknown) => this.log.error(failure),
+        next: (answer) => {
+          this.contractStatuses.set(listOf(answer));
+          if (Array.isArray(answer)) this.copies.keepStatuses(answer);
+        },
+        error: (failure: unknown) => {
+          this.log.error(failure);
+          if (waitsForConnection(failure)) void this.showKeptStatuses(stillShown);
+        },
       });
+  }
+
+  private async showKeptStatuses(stillShown: () => boolean): Promise<void> {
+    const kept = await this.copies.statuses();
+    if (kept && stillShown()) this.contractStatuses.set(kept.statuses);
   }
 
   /** The radio group hands over the record that was picked. */

@@ -19,6 +19,7 @@ import { Showing } from '../../shared/showing';
 import { ContractHeaderComponent } from './contract-header';
 import { LoadingLineComponent } from './loading-line';
 import { ContractLoader } from './contract-loader';
+import { CopyAgeLineComponent } from './copy-age-line';
 import { contractTitle } from './contract-format';
 import { OfflineBarComponent } from '../../ui/offline-bar';
 import { SIGNATURE_FAILED, SIGNATURE_SENT } from '../../proofs/proof-texts';
@@ -44,6 +45,7 @@ export const SIGNATURE_HEIGHT = 285;
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     ContractHeaderComponent,
+    CopyAgeLineComponent,
     LoadingLineComponent,
     OfflineBarComponent,
     PageScroller,
@@ -83,7 +85,7 @@ export class DeliverySignaturePage implements ViewWillEnter, ViewDidEnter, ViewW
 
   private readonly showing = new Showing();
   /** Loaded each time the screen is about to be shown; empty until this showing's answer, and again once left. */
-  private readonly followed = this.contractLoader.follow(this.route, this.showing);
+  protected readonly followed = this.contractLoader.follow(this.route, this.showing);
   protected readonly contract = this.followed.contract;
   /** The signature goes only with the contract it belongs to: "Absenden" waits for this showing's answer. */
   protected readonly ready = this.followed.loaded;
