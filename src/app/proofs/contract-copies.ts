@@ -79,11 +79,15 @@ export class ContractCopies {
     }
   }
 
-  /** Keeps the status list that answered as the logged-in user's. */
-  keepStatuses(statuses: readonly ContractStatus[]): void {
+  /** Keeps the status list that answered as the logged-in user's; settles once written. */
+  async keepStatuses(statuses: readonly ContractStatus[]): Promise<void> {
     const user = this.user();
     if (user === undefined) return;
-    this.store.putStatuses(user, statuses, Date.now()).catch((failure: unknown) => this.log.error(failure));
+    try {
+      await this.store.putStatuses(user, statuses, Date.now());
+    } catch (failure) {
+      this.log.error(failure);
+    }
   }
 
   /** The logged-in user's status list; undefined without one. */

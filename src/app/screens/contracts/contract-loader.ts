@@ -149,7 +149,7 @@ export class ContractLoader {
   /** The contract of that number (`contractByNumber`); each answer is kept as the device's copy. */
   load(contractNumber: number): Observable<Contract> {
     return contractByNumber(this.httpService, contractNumber).pipe(
-      tap((answer) => this.copies.keep(contractNumber, answer)),
+      tap((answer) => void this.copies.keep(contractNumber, answer)),
     );
   }
 

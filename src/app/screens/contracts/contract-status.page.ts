@@ -101,7 +101,7 @@ export class ContractStatusPage implements ViewWillEnter, ViewWillLeave {
       .subscribe({
         next: (answer) => {
           this.contractStatuses.set(listOf(answer));
-          if (Array.isArray(answer)) this.copies.keepStatuses(answer);
+          if (Array.isArray(answer)) void this.copies.keepStatuses(answer);
         },
         error: (failure: unknown) => {
           this.log.error(failure);
