@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { anyOf, expect, failedRequest, login, OFFICE, SEND_TIMED_OUT, test } from './fixtures';
+import { anyOf, DemoBackend, expect, failedRequest, login, OFFICE, SEND_TIMED_OUT, test } from './fixtures';
 
 // The device's copy of a contract: a contract opened once is shown from the
 // copy when its load finds no connection (offline, a network that only seems
@@ -29,8 +29,12 @@ async function onScreen(page: Page, path: RegExp): Promise<void> {
   await expect(screen(page)).toHaveCount(1);
 }
 
-/** Contract 19000001 opened online, its status screen too: both are kept on the device. */
-async function openedOnline(page: Page): Promise<void> {
+/**
+ * Contract 19000001 opened online, its status screen too: both are kept on the
+ * device. `backend` is the test's, fresh from its reset (a test that takes no
+ * backend would meet the state an earlier test left).
+ */
+async function openedOnline(page: Page, backend: DemoBackend): Promise<void> {
   await login(page);
   await openByNumber(page, '19000001');
   await onScreen(page, /\/contract\/19000001$/);
@@ -40,6 +44,8 @@ async function openedOnline(page: Page): Promise<void> {
   await onScreen(page, /\/contract\/19000001\/status$/);
   await expect(screen(page).locator('.status-label').first()).toHaveText('Zugestellt');
   await expect(copyLine(page)).toHaveText('');
+  const loads = (await backend.requests()).filter((request) => request.path === '/api/contract/19000001');
+  expect(loads.length).toBeGreaterThan(0);
 }
 
 /** The contract, "Status ändern" and "Zustellung" each show the copy, with the line. */
@@ -80,8 +86,9 @@ test.describe('the device keeps a copy of each contract it loaded', () => {
   test('offline: the contract, "Status ändern" and "Zustellung" open from the copy with the line, again and again; back online the line goes', async ({
     page,
     context,
+    backend,
   }) => {
-    await openedOnline(page);
+    await openedOnline(page, backend);
     await context.setOffline(true);
     await expectCopiesShown(page);
     // A second visit, without a reload, shows the copy the same way.
@@ -94,8 +101,11 @@ test.describe('the device keeps a copy of each contract it loaded', () => {
     await expect(copyLine(page)).toHaveText('');
   });
 
-  test('a network that only seems to be there: the same, while the device reports online', async ({ page }) => {
-    await openedOnline(page);
+  test('a network that only seems to be there: the same, while the device reports online', async ({
+    page,
+    backend,
+  }) => {
+    await openedOnline(page, backend);
     await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
     expect(await page.evaluate(() => navigator.onLine)).toBe(true);
     await expectCopiesShown(page);
@@ -106,7 +116,7 @@ test.describe('the device keeps a copy of each contract it loaded', () => {
     backend,
   }) => {
     test.setTimeout(60_000);
-    await openedOnline(page);
+    await openedOnline(page, backend);
     await backend.fault({ method: 'GET', path: '/api/contract/19000001', hold: true });
     await openByNumber(page, '19000001');
     await onScreen(page, /\/contract\/19000001$/);
@@ -117,8 +127,12 @@ test.describe('the device keeps a copy of each contract it loaded', () => {
     await expect(page).toHaveURL(/\/tabs\/rides\/1\/contract\/19000001$/);
   });
 
-  test('a contract opened by another user, or before a logout, has no copy for this one', async ({ page, context }) => {
-    await openedOnline(page);
+  test('a contract opened by another user, or before a logout, has no copy for this one', async ({
+    page,
+    context,
+    backend,
+  }) => {
+    await openedOnline(page, backend);
     await page.getByRole('tab', { name: 'Mehr' }).click();
     await page.getByRole('button', { name: 'Abmelden' }).click();
     await expect(page.getByRole('heading', { name: 'Anmelden' })).toBeVisible();
@@ -144,7 +158,7 @@ test.describe(() => {
     context,
     backend,
   }) => {
-    await openedOnline(page);
+    await openedOnline(page, backend);
     await backend.fault({ method: 'GET', path: '/api/contract/19000001', status: 404 });
     await openByNumber(page, '19000001');
     await expect(toast(page, 'Die Auftragsnummer ist ungültig.')).toHaveCount(1);
