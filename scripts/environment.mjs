@@ -9,6 +9,7 @@
 import { writeFileSync, mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { onProjectNode } from './node-from-npm.mjs';
 
 export const DEMO_BACKEND_URL = 'http://localhost:3000';
 // The demo backend's client token; a real deployment's token is never committed.
@@ -67,7 +68,10 @@ export function resolveSettings(env, release) {
   };
 }
 
-if (process.argv[1] === fileURLToPath(import.meta.url)) {
+// No top-level await here: the Node tests load this file as CommonJS.
+if (process.argv[1] === fileURLToPath(import.meta.url)) onProjectNode().then(writeSettings);
+
+function writeSettings() {
   const release = process.argv.includes('--release');
   const { problems, settings } = resolveSettings(process.env, release);
   if (problems.length) {

@@ -233,10 +233,11 @@ describe('iOS project', () => {
     assert.equal(infoPlist['CFBundleURLTypes'], undefined);
   });
 
-  it('targets at least iOS 15.5, as ML Kit needs', () => {
+  it('targets at least iOS 16.0, as Capacitor 9 needs', () => {
     const podfile = /^platform :ios, '([\d.]+)'/m.exec(read('ios/App/Podfile'))?.[1];
     const targets = [...pbxproj.matchAll(/IPHONEOS_DEPLOYMENT_TARGET = ([\d.]+);/g)].map((m) => m[1]);
-    for (const version of [podfile, ...targets]) assert.ok(Number(version) >= 15.5, `deployment target ${version}`);
+    assert.ok(targets.length > 0, 'no IPHONEOS_DEPLOYMENT_TARGET in the project');
+    for (const version of [podfile, ...targets]) assert.ok(Number(version) >= 16, `deployment target ${version}`);
   });
 
   it('launches on the splash image that the splash screen plugin keeps up', () => {
@@ -262,6 +263,15 @@ describe('iOS project', () => {
     assert.equal(plist('ios/App/App/PrivacyInfo.xcprivacy')['NSPrivacyTracking'], false);
   });
 });
+
+/** The scripts that the build runs, copied into a scratch project by the build tests. */
+const BUILD_SCRIPTS = [
+  'build.mjs',
+  'environment.mjs',
+  'first-screen-preload.mjs',
+  'node-from-npm.mjs',
+  'service-worker-manifest.mjs',
+];
 
 describe('production build guard', () => {
   const TOKEN = 'a-client-token';
@@ -354,7 +364,7 @@ describe('production build guard', () => {
     t.after(() => rmSync(scratch, { recursive: true, force: true }));
     mkdirSync(join(scratch, 'scripts'));
     mkdirSync(join(scratch, 'bin'));
-    for (const script of ['build.mjs', 'environment.mjs', 'first-screen-preload.mjs', 'service-worker-manifest.mjs']) {
+    for (const script of BUILD_SCRIPTS) {
       copyFileSync(join(root, 'scripts', script), join(scratch, 'scripts', script));
     }
     writeFileSync(join(scratch, 'bin/npx'), '#!/bin/sh\ntouch "$(dirname "$0")/../npx-ran"\nexit 1\n', { mode: 0o755 });
@@ -389,7 +399,7 @@ describe('Content-Security-Policy of the build', () => {
     }
     mkdirSync(join(scratch, 'scripts'));
     mkdirSync(join(scratch, 'bin'));
-    for (const script of ['build.mjs', 'environment.mjs', 'first-screen-preload.mjs', 'service-worker-manifest.mjs']) {
+    for (const script of BUILD_SCRIPTS) {
       copyFileSync(join(root, 'scripts', script), join(scratch, 'scripts', script));
     }
     if (index !== null) writeFileSync(join(scratch, 'index.template'), index);
@@ -415,7 +425,7 @@ describe('Content-Security-Policy of the build', () => {
         ? 'exit 0'
         : // Angular's build, given --output-path, writes the app into its "browser" folder, the metafile beside it.
           'for a in "$@"; do case "$a" in --output-path=*) out="${a#--output-path=}";; esac; done; ' +
-          'mkdir -p "$out/browser" && cp index.template "$out/browser/index.html" && cp stats.template "$out/stats.json" && ' +
+          'mkdir -p "$out/browser" && cp index.template "$out/browser/index.html" && cp stats.template "$out/browser-stats.json" && ' +
           'cp ngsw.template "$out/browser/ngsw.json" && ' +
           scripts.map((script) => `echo 'export{};' > "$out/browser/${script}"`).join(' && ');
     writeFileSync(join(scratch, 'bin/npx'), `#!/bin/sh\n${npx}\n`, { mode: 0o755 });

@@ -5,7 +5,7 @@ import { KeptProofs } from '../app/proofs/kept-proofs';
 import { FakeKeptProofs } from './contract-fakes';
 import { ContractCopiesStore } from '../app/proofs/contract-copies-store';
 import { FakeContractCopiesStore } from './fake-contract-copies';
-import { HttpInterceptorFn, provideHttpClient, withInterceptors } from '@angular/common/http';
+import { HttpInterceptorFn, provideHttpClient, withInterceptors, withXhr } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { inject, Injectable } from '@angular/core';
 import { AuthHeaderInterceptor } from '../app/backend/auth-header.interceptor';
@@ -104,6 +104,7 @@ export function backendTestProviders(
     { provide: KeptProofs, useClass: FakeKeptProofs },
     { provide: ContractCopiesStore, useClass: FakeContractCopiesStore },
     provideHttpClient(
+      withXhr(),
       withInterceptors([...expiry, (request, next) => inject(AuthHeaderInterceptor).intercept(request, next)]),
     ),
     provideHttpClientTesting(),
