@@ -258,6 +258,22 @@ describe('iOS project', () => {
     }
   });
 
+  it("backs up none of the web view's data: its Library folders are excluded at every launch", () => {
+    const delegate = read('ios/App/App/AppDelegate.swift');
+    const launch = /func application\([^)]*didFinishLaunchingWithOptions[^{]*\{([^}]*)\}/.exec(delegate)?.[1] ?? '';
+    assert.match(launch, /^\s*excludeWebViewDataFromBackups\(\)/, 'not called first at launch');
+    const body = /func excludeWebViewDataFromBackups\(\) \{([\s\S]*?)\n {4}\}\n/.exec(delegate)?.[1] ?? '';
+    assert.match(body, /\.urls\(for: \.libraryDirectory, in: \.userDomainMask\)/);
+    const folders = JSON.parse(/for name in (\[[^\]]*\])/.exec(body)?.[1] ?? '[]') as string[];
+    // IndexedDB and local storage live under WebKit, the HTTP cache under Caches, the session cookie under Cookies.
+    assert.deepEqual(
+      ['WebKit', 'Caches', 'Cookies'].filter((folder) => !folders.includes(folder)),
+      [],
+    );
+    assert.match(body, /createDirectory\(at: folder, withIntermediateDirectories: true\)/);
+    assert.match(body, /values\.isExcludedFromBackup = true\s+try folder\.setResourceValues\(values\)/);
+  });
+
   it('bundles its privacy manifest', () => {
     assert.match(pbxproj, /PrivacyInfo\.xcprivacy in Resources \*\/ = \{isa = PBXBuildFile/);
     assert.equal(plist('ios/App/App/PrivacyInfo.xcprivacy')['NSPrivacyTracking'], false);
@@ -275,6 +291,7 @@ const BUILD_SCRIPTS = [
 
 describe('production build guard', () => {
   const TOKEN = 'a-client-token';
+  const LOCAL = { APP_LOCAL_RELEASE_TEST: '1' };
   const cases: [string, Record<string, string>, boolean][] = [
     ['https backend', { APP_BACKEND_URL: 'https://backend.example.at' }, true],
     [
@@ -282,9 +299,30 @@ describe('production build guard', () => {
       { APP_BACKEND_URL: 'https://b.example.at', APP_API_URL: 'https://api.example.at/' },
       true,
     ],
-    ['http on localhost', { APP_BACKEND_URL: 'http://localhost:3000' }, true],
-    ['http on 127.0.0.1', { APP_BACKEND_URL: 'http://127.0.0.1:3000' }, true],
-    ['http on [::1]', { APP_BACKEND_URL: 'http://[::1]:3000' }, true],
+    // A release build on a loopback address is a local test of the release, and must say so.
+    ['http on localhost', { APP_BACKEND_URL: 'http://localhost:3000' }, false],
+    ['http on 127.0.0.1', { APP_BACKEND_URL: 'http://127.0.0.1:3000' }, false],
+    ['http on [::1]', { APP_BACKEND_URL: 'http://[::1]:3000' }, false],
+    ['http on localhost, for a local release test', { APP_BACKEND_URL: 'http://localhost:3000', ...LOCAL }, true],
+    ['http on 127.0.0.1, for a local release test', { APP_BACKEND_URL: 'http://127.0.0.1:3000', ...LOCAL }, true],
+    ['http on [::1], for a local release test', { APP_BACKEND_URL: 'http://[::1]:3000', ...LOCAL }, true],
+    ['http on another host, for a local release test', { APP_BACKEND_URL: 'http://b.example.at', ...LOCAL }, false],
+    [
+      'the local test flag set to something else',
+      { APP_BACKEND_URL: 'http://localhost:3000', APP_LOCAL_RELEASE_TEST: 'yes' },
+      false,
+    ],
+    // The web view resolves these against the app's own page: the requests would go to its own origin.
+    ['a scheme and a host without "//"', { APP_BACKEND_URL: 'https:b.example.at' }, false],
+    ['a scheme and one "/"', { APP_BACKEND_URL: 'https:/b.example.at' }, false],
+    ['three "/"', { APP_BACKEND_URL: 'https:///b.example.at' }, false],
+    ['backslashes for "//"', { APP_BACKEND_URL: 'https:\\\\b.example.at' }, false],
+    [
+      'an API URL without "//"',
+      { APP_BACKEND_URL: 'https://b.example.at', APP_API_URL: 'https:b.example.at/api/' },
+      false,
+    ],
+    ['an API URL that is a path', { APP_BACKEND_URL: 'https://b.example.at', APP_API_URL: '/api/' }, false],
     ['http on another host', { APP_BACKEND_URL: 'http://backend.example.at' }, false],
     ['http on a private address', { APP_BACKEND_URL: 'http://192.168.1.10:3000' }, false],
     ['a host that only starts like localhost', { APP_BACKEND_URL: 'http://localhost.example.at' }, false],
@@ -349,6 +387,8 @@ describe('production build guard', () => {
       [{ APP_BACKEND_URL: 'http://localhost:3000?x=1' }, /APP_BACKEND_URL must not hold a query/],
       [{ APP_API_URL: 'http://localhost:3000/api/#top' }, /APP_API_URL must not hold a query \("\?"\) or a fragment/],
       [{ APP_API_URL: 'http://localhost:3000/api' }, /APP_API_URL must end with "\/"/],
+      [{ APP_BACKEND_URL: 'http:localhost:3000' }, /APP_BACKEND_URL must be an absolute URL, "scheme:\/\/host"/],
+      [{ APP_API_URL: 'http:/localhost:3000/api/' }, /APP_API_URL must be an absolute URL/],
     ];
     for (const [env, reason] of cases) {
       const { problems } = resolveSettings(env, false);

@@ -1,6 +1,6 @@
 // "npm test": every tier, one after another; stops at the first red one.
 //   1. unit tests (Vitest through ng test, jsdom), and on Node's test runner every
-//      *.test.ts in demo-backend/ and scripts/
+//      *.test.ts in demo-backend/, scripts/ and bench/
 //   2. browser tests in real Chromium
 //   3. end-to-end tests (Playwright, Chromium) against the demo backend
 import { spawnSync } from 'node:child_process';
@@ -14,7 +14,7 @@ await onProjectNode();
 const chromium = ensureChromium();
 const env = { ...process.env, CHROME_BIN: chromium, PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1' };
 
-const NODE_TEST_FOLDERS = ['demo-backend', 'scripts'];
+const NODE_TEST_FOLDERS = ['demo-backend', 'scripts', 'bench'];
 
 const tiers = [
   ['unit', 'node', ['scripts/environment.mjs']],

@@ -1,4 +1,4 @@
-import { HttpErrorResponse } from '@angular/common/http';
+import { HttpClient, HttpErrorResponse } from '@angular/common/http';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -11,7 +11,8 @@ import { Notice } from '../ui/overlays/notice';
 import { KeyValueStore } from '../platform/storage/key-value-store';
 import { SessionExpiredError } from '../shared/session-expired';
 import { AuthenticationService } from './authentication.service';
-import { SESSION_EXPIRED } from './session-expiry.interceptor';
+import { SESSION_EXPIRED, SessionExpiryInterceptor } from './session-expiry.interceptor';
+import { FirstScreen } from '../shared/first-screen';
 import { ProofSender } from '../proofs/proof-sender';
 
 const API = 'https://backend.test/api/';
@@ -124,6 +125,22 @@ describe('SessionExpiryInterceptor', () => {
     ]);
   });
 
+  it.each([
+    ['another host', 'https://maps.test/api/tile'],
+    ['a look-alike host', 'https://backend.test.example/api/contract/1'],
+    ['a user part before the host', 'https://backend.test@maps.test/api/x'],
+    ['another port', 'https://backend.test:8443/api/contract/1'],
+  ])("a 401 from %s is no word of the backend's: the session stays", async (_case, url) => {
+    const failure = failureOf(TestBed.inject(HttpClient).get(url));
+    await settle();
+    refuse(url);
+    const answered = await failure;
+    expect(answered).toBeInstanceOf(HttpErrorResponse);
+    expect((answered as HttpErrorResponse).status).toBe(401);
+    expect([session.authenticated(), roots, notice.shown]).toEqual([true, [], []]);
+    expect(store.values.get('authenticationToken')).toBe('token-1');
+  });
+
   it.each<[string, () => Observable<unknown>, string, number]>([
     ['a 401 to the logout', () => httpService.logout(), `${API}auth/logout`, 401],
     ['a 401 to the session check', () => httpService.getLoggedInUser(), `${API}auth`, 401],
@@ -168,5 +185,24 @@ describe('SessionExpiryInterceptor', () => {
     refuse(`${API}contract/42`);
     expect(await failure).toBeInstanceOf(HttpErrorResponse);
     expect([roots, notice.shown]).toEqual([[], []]);
+  });
+});
+
+describe('SessionExpiryInterceptor at the start', () => {
+  it('fetches what an ended session shows (the Notice and its toast) only once the first screen stands', async () => {
+    let stands!: () => void;
+    const notice = new FakeNotice();
+    TestBed.configureTestingModule({
+      providers: [
+        ...backendTestProviders(undefined, { sessionExpiry: true }),
+        { provide: Notice, useValue: notice },
+        { provide: FirstScreen, useValue: { stands: new Promise<void>((resolve) => (stands = resolve)) } },
+      ],
+    });
+    TestBed.inject(SessionExpiryInterceptor);
+    await settle();
+    expect(notice.loads).toBe(0);
+    stands();
+    await vi.waitFor(() => expect(notice.loads).toBe(1));
   });
 });
