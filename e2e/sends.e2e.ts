@@ -345,9 +345,10 @@ test.describe('no signature without its contract', () => {
     page,
     backend,
   }) => {
-    await openContract(page, 19000001);
+    // Straight to the signature screen: the device holds no copy of the contract yet.
+    await login(page);
     await backend.fault({ method: 'GET', path: '/api/contract/19000001', delayMs: 3000, times: 1 });
-    await action(page, 'Zustellung').click();
+    await page.goto('/tabs/rides/1/contract/19000001/delivery-signature');
     await expect(page).toHaveURL(/delivery-signature$/);
     await expect(contracts(page)).toHaveCount(1);
     const absenden = contracts(page).locator('ion-button', { hasText: 'Absenden' });

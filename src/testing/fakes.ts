@@ -6,6 +6,8 @@ import { Observable, Subject } from 'rxjs';
 import { AppForeground } from '../app/platform/device/app-foreground';
 import { KeptProofs } from '../app/proofs/kept-proofs';
 import { FakeKeptProofs } from './contract-fakes';
+import { ContractCopiesStore } from '../app/proofs/contract-copies-store';
+import { FakeContractCopiesStore } from './fake-contract-copies';
 import { HttpInterceptorFn, provideHttpClient, withInterceptors, withXhr } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { inject, Injectable } from '@angular/core';
@@ -107,6 +109,7 @@ export function backendTestProviders(
     { provide: AppForeground, useClass: FakeAppForeground },
     { provide: KeptProofs, useClass: FakeKeptProofs },
     { provide: KeptActions, useClass: FakeKeptActions },
+    { provide: ContractCopiesStore, useClass: FakeContractCopiesStore },
     provideHttpClient(
       withXhr(),
       withInterceptors([

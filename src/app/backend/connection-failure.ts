@@ -27,7 +27,9 @@ export class NotSentError extends Error {
 /**
  * Failures after which a send waits for the connection and the app tries it
  * again by itself: no connection (also a send not tried for want of one), or
- * the backend briefly away (502, 503, 504). Every other answer is a refusal.
+ * the backend briefly away (502, 503, 504): what the app waits out, sending
+ * again by itself or showing the device's copy meanwhile. Every other answer
+ * is a refusal.
  */
 export function waitsForConnection(failure: unknown): boolean {
   if (isConnectionFailure(failure) || failure instanceof NotSentError) return true;

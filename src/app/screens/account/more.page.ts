@@ -18,6 +18,7 @@ import { OneAtATime } from '../../shared/one-at-a-time';
 import { UnsentActions } from '../../proofs/unsent-actions';
 import { unsentRows } from '../../proofs/unsent-rows';
 import { UnsentProofs } from '../../proofs/unsent-proofs';
+import { ContractCopies } from '../../proofs/contract-copies';
 import { fullName } from './full-name';
 import { OfflineBarComponent } from '../../ui/offline-bar';
 
@@ -54,6 +55,7 @@ export class MorePage {
   private readonly dialog = inject(Dialog);
   private readonly unsentProofs = inject(UnsentProofs);
   private readonly unsentActions = inject(UnsentActions);
+  private readonly contractCopies = inject(ContractCopies);
 
   protected readonly name = computed(() => fullName(this.authenticationService.loggedInUser()));
   protected readonly manuals = ['Zustellung mit Unterschrift', 'Zustellung mit Lieferschein', 'Status ändern'];
@@ -82,9 +84,10 @@ export class MorePage {
 
   /** Whatever the backend answers, the session on this device has ended: back to the login screen. */
   private logout(): void {
-    // The user's kept proofs and actions go with their session on this device.
+    // The user's kept proofs and actions and their contract copies go with their session on this device.
     void this.unsentProofs.forgetUser();
     void this.unsentActions.forgetUser();
+    void this.contractCopies.forgetUser();
     this.authenticationService.logout(
       () => this.leaveForLogin(),
       (failure) => {

@@ -100,7 +100,7 @@ export class ContractDetailPage implements ViewWillEnter, ViewWillLeave {
 
   private readonly showing = new Showing();
   /** Loaded each time the screen is about to be shown; empty until the first answer. Leaving keeps it. */
-  private readonly followed = this.contractLoader.follow(this.route, this.showing, {
+  protected readonly followed = this.contractLoader.follow(this.route, this.showing, {
     keptWhenLeft: true,
     answered: (contract) => void this.unsentProofs.show(contract),
   });

@@ -1,12 +1,17 @@
 import { CdkVirtualScrollViewport, ScrollingModule } from '@angular/cdk/scrolling';
-import { Component, provideZonelessChangeDetection, signal, viewChild } from '@angular/core';
+import { ApplicationRef, Component, provideZonelessChangeDetection, signal, viewChild } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ContractFrameComponent } from './contract-frame';
 
 @Component({
   imports: [ContractFrameComponent, ScrollingModule],
   template: `
-    <app-contract-frame [title]="'#19000001 - Zustellung'" [loading]="loading()" [paged]="paged()">
+    <app-contract-frame
+      [title]="'#19000001 - Zustellung'"
+      [loading]="loading()"
+      [paged]="paged()"
+      [copyLoadedAt]="copyLoadedAt()"
+    >
       <p frameTop class="top">oben</p>
       <cdk-virtual-scroll-viewport itemSize="48">
         <div *cdkVirtualFor="let row of rows">{{ row }}</div>
@@ -17,6 +22,7 @@ import { ContractFrameComponent } from './contract-frame';
 class ContractTestPage {
   readonly loading = signal(true);
   readonly paged = signal(true);
+  readonly copyLoadedAt = signal<number | null>(null);
   readonly rows = [1, 2, 3];
   readonly viewport = viewChild.required(CdkVirtualScrollViewport);
 }
@@ -50,6 +56,7 @@ describe('ContractFrameComponent', () => {
     expect(order.map((node) => node.tagName.toLowerCase() + (node.className ? `.${node.className}` : ''))).toEqual([
       'app-offline-bar',
       'h1.page-title',
+      'app-copy-age-line',
       'p.top',
       'p.loading-line',
       expect.stringMatching(/^cdk-virtual-scroll-viewport/),
@@ -57,6 +64,15 @@ describe('ContractFrameComponent', () => {
     expect(content.querySelector('.loading-line')?.textContent?.trim()).toBe('Auftrag wird geladen…');
     await ready();
     expect(content.querySelector('.loading-line')).toBeNull();
+  });
+
+  it('under the title, the age of the copy on show while a load finds no connection', async () => {
+    const { screen, element } = await show(true);
+    const line = () => element.querySelector('h1 + app-copy-age-line')?.textContent?.trim();
+    expect(line()).toBe('');
+    screen.copyLoadedAt.set(new Date(2026, 11, 31, 6, 7).getTime());
+    await TestBed.inject(ApplicationRef).whenStable();
+    expect(line()).toBe('Ohne Verbindung: Stand vom 31.12.2026, 06:07 Uhr');
   });
 
   it('paged: a projected virtual list takes its window from the page scroller inside the frame', async () => {

@@ -3,12 +3,15 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { OfflineBarComponent } from '../../ui/offline-bar';
 import { PageScroller, providePageScrollerHost } from '../../ui/page-scroller';
 import { ContractHeaderComponent } from './contract-header';
+import { CopyAgeLineComponent } from './copy-age-line';
 import { LoadingLineComponent } from './loading-line';
 
 /**
  * What every contract screen shows around its own content: the header with the
  * contract's title, the content with the offline bar, the title again as the
- * page's heading, and "Auftrag wird geladen…" until the contract has answered.
+ * page's heading, under it "Ohne Verbindung: Stand vom …" while the screen
+ * shows the device's copy for want of a connection, and "Auftrag wird
+ * geladen…" until the contract has answered.
  * The screen's content is projected below the loading line; what it marks
  * `frameTop` stands above it. With `paged` the content scrolls as one in a
  * `PageScroller`, for the virtual lists in it.
@@ -18,7 +21,14 @@ import { LoadingLineComponent } from './loading-line';
 @Component({
   selector: 'app-contract-frame',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ContractHeaderComponent, IonContent, OfflineBarComponent, PageScroller, LoadingLineComponent],
+  imports: [
+    ContractHeaderComponent,
+    CopyAgeLineComponent,
+    IonContent,
+    OfflineBarComponent,
+    PageScroller,
+    LoadingLineComponent,
+  ],
   providers: [providePageScrollerHost()],
   template: `
     <app-contract-header [title]="title()" />
@@ -26,6 +36,7 @@ import { LoadingLineComponent } from './loading-line';
       <div [appPageScroller]="paged()">
         <app-offline-bar />
         <h1 class="page-title">{{ title() }}</h1>
+        <app-copy-age-line [loadedAt]="copyLoadedAt()" />
         <ng-content select="[frameTop]" />
         @if (loading()) {
           <app-loading-line />
@@ -41,5 +52,7 @@ import { LoadingLineComponent } from './loading-line';
 export class ContractFrameComponent {
   readonly title = input.required<string>();
   readonly loading = input(false);
+  /** When the device's copy on show was loaded, while a load finds no connection: the line under the title. */
+  readonly copyLoadedAt = input<number | null>(null);
   readonly paged = input(false, { transform: (value: boolean | '') => value === '' || value });
 }

@@ -6,9 +6,9 @@ import { IonItemDivider } from '@ionic/angular/ion-item-divider';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import type { ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { answerInTime } from '../../shared/time-limits';
+import { waitsForConnection } from '../../backend/connection-failure';
 import { HttpService } from '../../backend/http.service';
 import { hasId, listOf, shownText, WithId } from '../../backend/record-fields';
-import { waitsForConnection } from '../../backend/connection-failure';
 import { Contract, ContractStatus } from '../../backend/records';
 import { Dialog } from '../../ui/overlays/dialog';
 import { Log } from '../../platform/log';
@@ -25,6 +25,7 @@ import { NewAction } from '../../proofs/kept-actions';
 import { STATUS_FAILED, STATUS_KEPT, STATUS_SENT } from '../../proofs/proof-texts';
 import { UnsentActions } from '../../proofs/unsent-actions';
 import { StatusListComponent } from './status-list';
+import { ContractCopies } from '../../proofs/contract-copies';
 
 const CHOOSE_STATUS_FIRST = 'Bitte zuerst einen Status auswählen.';
 
@@ -47,10 +48,11 @@ export class ContractStatusPage implements ViewWillEnter, ViewWillLeave {
   private readonly contractLoader = inject(ContractLoader);
   private readonly actionSender = inject(ActionSender);
   private readonly unsentActions = inject(UnsentActions);
+  private readonly copies = inject(ContractCopies);
 
   private readonly showing = new Showing();
   /** Loaded each time the screen is about to be shown; emptied when it is left. */
-  private readonly followed = this.contractLoader.follow(this.route, this.showing);
+  protected readonly followed = this.contractLoader.follow(this.route, this.showing);
   protected readonly contract = this.followed.contract;
   protected readonly contractStatuses = signal<readonly ContractStatus[]>([]);
   /** The very record of the list that was picked; none until one is. */
@@ -76,15 +78,30 @@ export class ContractStatusPage implements ViewWillEnter, ViewWillLeave {
     this.contractStatuses.set([]);
   }
 
-  /** The list of statuses, beside the contract's load. */
+  /**
+   * The list of statuses, beside the contract's load. Each list that answers is
+   * kept on the device; a load that finds no connection shows the kept one.
+   */
   private loadStatuses(): void {
+    const stillShown = this.showing.mark();
     this.httpService
       .getContractStatusesForUpdate()
       .pipe(answerInTime(), this.showing.until())
       .subscribe({
-        next: (answer) => this.contractStatuses.set(listOf(answer)),
-        error: (failure: unknown) => this.log.error(failure),
+        next: (answer) => {
+          this.contractStatuses.set(listOf(answer));
+          if (Array.isArray(answer)) void this.copies.keepStatuses(answer);
+        },
+        error: (failure: unknown) => {
+          this.log.error(failure);
+          if (waitsForConnection(failure)) void this.showKeptStatuses(stillShown);
+        },
       });
+  }
+
+  private async showKeptStatuses(stillShown: () => boolean): Promise<void> {
+    const kept = await this.copies.statuses();
+    if (kept && stillShown()) this.contractStatuses.set(kept.statuses);
   }
 
   /** The radio group hands over the record that was picked. */

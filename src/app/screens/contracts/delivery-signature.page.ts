@@ -76,7 +76,7 @@ export class DeliverySignaturePage implements ViewWillEnter, ViewDidEnter, ViewW
 
   private readonly showing = new Showing();
   /** Loaded each time the screen is about to be shown; empty until this showing's answer, and again once left. */
-  private readonly followed = this.contractLoader.follow(this.route, this.showing);
+  protected readonly followed = this.contractLoader.follow(this.route, this.showing);
   protected readonly contract = this.followed.contract;
   /** The signature goes only with the contract it belongs to: "Absenden" waits for this showing's answer. */
   protected readonly ready = this.followed.loaded;
