@@ -240,3 +240,61 @@ test.describe('a backend that hangs', () => {
     expect((await backend.received()).deliverySignatures).toHaveLength(1);
   });
 });
+
+test.describe('a whole delivery in a dead zone', () => {
+  test('a contract opened once: offline it opens from its copy, takes the signature, the delivery note and the status; back online each arrives once', async ({
+    page,
+    backend,
+    context,
+  }) => {
+    await login(page);
+    // Opened once with signal, the status list too: the device keeps both.
+    await CAPTURES[2].open(page);
+    await page.getByRole('tab', { name: 'Start' }).click();
+
+    await setOffline(context, page, true);
+    await openByNumber(page, 19000001);
+    await expect(screen(page).locator('app-copy-age-line')).toHaveText(/^Ohne Verbindung: Stand vom /);
+
+    await action(page, 'Zustellung').click();
+    await expect(page).toHaveURL(/\/delivery-signature$/);
+    await expect(screen(page)).toHaveCount(1);
+    await sign(page, 'Erika Beispiel');
+    await expect(toast(page).filter({ hasText: KEPT.signature })).toHaveCount(1);
+    await expect(page).toHaveURL(/\/contract\/19000001$/);
+    await expect(screen(page)).toHaveCount(1);
+
+    await CAPTURES[1].capture(page);
+    await expect(toast(page).filter({ hasText: KEPT.pages })).toHaveCount(1);
+
+    await action(page, 'Status ändern').click();
+    await expect(page).toHaveURL(/\/status$/);
+    await expect(screen(page)).toHaveCount(1);
+    await expect(screen(page).locator('ion-radio')).toHaveCount(5);
+    // Not "Zugestellt": the signature sets that itself, and the look before the kept status would drop it as shown.
+    await screen(page).locator('ion-radio').last().click();
+    await screen(page).getByRole('button', { name: 'Absenden' }).click();
+    await alert(page).getByRole('button', { name: 'Ja' }).click();
+    await expect(toast(page).filter({ hasText: KEPT.status })).toHaveCount(1);
+
+    await page.getByRole('tab', { name: 'Start' }).click();
+    const row = unsent(page).locator('ion-item', { hasText: '#19000001' });
+    await expect(row.locator('.unsent-waits')).toHaveText('wartet auf Verbindung');
+    const received = await backend.received();
+    expect([received.deliverySignatures, received.signedDocuments, received.statusChanges]).toEqual([[], [], []]);
+
+    await setOffline(context, page, false);
+    await expect(unsent(page)).toHaveCount(0);
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    await page.waitForTimeout(1000);
+    const after = await backend.received();
+    expect(after.deliverySignatures).toHaveLength(1);
+    expect(after.deliverySignatures[0].body.signatory).toBe('Erika Beispiel');
+    expect(after.signedDocuments.map((d: { contractId: unknown }) => String(d.contractId))).toEqual(['5001']);
+    expect(
+      after.statusChanges.map((s: { contractId: unknown; statusId: unknown }) =>
+        [s.contractId, s.statusId].map(String),
+      ),
+    ).toEqual([['5001', '108']]);
+  });
+});
