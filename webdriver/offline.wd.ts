@@ -16,16 +16,20 @@ async function posted(app: App, path: string): Promise<unknown[]> {
   return (await app.backend.requests()).filter((r) => r.method === 'POST' && r.path === path).map((r) => r.body);
 }
 
+const SIGNATURE_KEPT =
+  'Die Unterschrift ist auf dem Gerät gespeichert und wird gesendet, sobald eine Verbindung besteht.';
+
 /** The app's log line of a signature whose connection was lost. */
 const SIGNATURE_DROPPED = /^HttpErrorResponse: Http failure response for https?:\/\/[^/]+\/api\/delivery-signature: 0 /;
 
-/** Logs in, goes offline and sends a signature on 19000001, which is kept; gives the body that did not arrive. */
-async function keepSignatureOffline(app: App): Promise<{ signature: string; signatory: string }> {
+/** Logs in, goes offline and signs 19000001: the device reports no network, so it is kept untried. */
+async function keepSignatureOffline(app: App): Promise<void> {
   await login(app);
   await openByNumber(app, 19000001);
   await app.setOnline(false);
   await expectOfflineBar(app, true);
-  // The backend stays reachable over the loopback: its dropped connections stand in for the missing network.
+  // The backend stays reachable over the loopback: should the app try anyway, the dropped connection stands in
+  // for the missing network.
   await app.backend.fault({ method: 'POST', path: SIGNATURE, drop: true });
   await pressAction(app, 'Zustellung');
   await app.waitForPath(/\/delivery-signature$/);
@@ -33,10 +37,10 @@ async function keepSignatureOffline(app: App): Promise<{ signature: string; sign
   await stroke(app, canvas, { x: 40, y: 60 }, { dx: 200, dy: 80 });
   await app.tap(`${CONTRACT} ion-button`, 'Absenden');
   await confirmSignatory(app, 'Erika Beispiel');
-  await app.expectNotice('Die Unterschrift konnte nicht abgesendet werden.', 20_000);
-  const [first] = (await posted(app, SIGNATURE)) as { signature: string; signatory: string }[];
-  assert.equal(first.signatory, 'Erika Beispiel');
-  return first;
+  await app.expectNotice(SIGNATURE_KEPT, 20_000);
+  // Back on the contract, as after a sent one; nothing was tried.
+  await app.waitForPath(/\/contract\/19000001$/);
+  assert.equal((await posted(app, SIGNATURE)).length, 0);
 }
 
 describe('without a network', () => {
@@ -70,18 +74,17 @@ describe('without a network', () => {
   road(
     'a signature sent without a network is kept across a reload, and goes out once by itself when the network is back',
     async (app) => {
-      const first = await keepSignatureOffline(app);
+      await keepSignatureOffline(app);
 
       // Kept on the device: after a reload, still without a network, the contract shows it.
       await app.reload();
-      await app.waitForPath(/\/delivery-signature$/);
+      await app.waitForPath(/\/contract\/19000001$/);
       await app.tap('ion-tab-button', 'Start');
       await app.find('app-home', 'Angemeldet als');
       await app.find('app-home .unsent ion-item', '#19000001');
+      await app.find('app-home .unsent ion-item', 'wartet auf Verbindung');
       await openByNumber(app, 19000001);
-      await app.find(`${CONTRACT} .kept h2`, 'Unterschrift nicht gesendet');
-      const kept = await app.find(`${CONTRACT} .kept img.kept-signature`);
-      assert.equal(await kept.getAttribute('src'), first.signature);
+      await app.find(`${CONTRACT} .kept`, 'wartet auf Verbindung');
       await expectOfflineBar(app, true);
 
       await app.backend.clearFaults();
@@ -92,7 +95,8 @@ describe('without a network', () => {
       await expectOfflineBar(app, false);
       const received = (await app.backend.received()).deliverySignatures;
       assert.equal(received.length, 1);
-      assert.equal(JSON.stringify(received[0].body), JSON.stringify(first));
+      assert.equal(received[0].body.signatory, 'Erika Beispiel');
+      assert.match(received[0].body.signature, /^data:image\/png;base64,/);
       // Once: a second sign of life (the tab shown again) sends nothing more.
       await app.run("document.dispatchEvent(new Event('visibilitychange'))");
       await new Promise((resolve) => setTimeout(resolve, 1000));
