@@ -12,6 +12,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { Dialog } from '../../ui/overlays/dialog';
+import { keepKeysUntilFocused } from '../../ui/overlays/dialog-keyboard';
 import { Log } from '../../platform/log';
 import { AuthenticationService } from '../../session/authentication.service';
 import { contractPath } from '../../shared/contract-path';
@@ -79,15 +80,19 @@ export class HomePage {
   }
 
   private async presentOpenContractByNumber(): Promise<void> {
+    // A driver with a hardware keypad types the number at once, while the Dialog's code may still be on its way.
+    const keptKeys = keepKeysUntilFocused();
     let dialog: Dialog;
     try {
       dialog = await this.loadDialog();
     } catch (failure) {
       // Its code could not be fetched (no network before the service worker had it): the tap does nothing.
+      keptKeys();
       this.log.error(failure);
       return;
     }
     return dialog.present({
+      keptKeys,
       header: 'Auftrag öffnen',
       inputs: [{ name: 'contractNumber', type: 'number', placeholder: 'Auftragsnummer', min: 19000000, max: 19999999 }],
       buttons: [

@@ -27,6 +27,11 @@ export interface DialogOptions {
   message?: string;
   inputs?: DialogInput[];
   buttons: DialogButton[];
+  /**
+   * Keys the caller has kept since the tap (`keepKeysUntilFocused`), when the
+   * Dialog's own code had to be fetched first; otherwise the Dialog keeps them.
+   */
+  keptKeys?: (alert?: HTMLElement) => void;
 }
 
 /**
@@ -43,7 +48,7 @@ export class Dialog {
   present(options: DialogOptions): Promise<void> {
     // What the chosen button started; Ionic must not wait for it, or the Dialog stays open.
     let started: unknown;
-    const handOverKeys = options.inputs?.length ? keepKeysUntilFocused() : () => undefined;
+    const handOverKeys = options.keptKeys ?? (options.inputs?.length ? keepKeysUntilFocused() : () => undefined);
     return this.alertController
       .create({
         header: options.header,
