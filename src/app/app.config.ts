@@ -14,6 +14,7 @@ import { Capacitor } from '@capacitor/core';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { AuthHeaderInterceptor } from './backend/auth-header.interceptor';
+import { backendAnsweredInterceptor } from './backend/backend-answered';
 import { platformProviders } from './platform/platform-providers';
 import { SessionExpiryInterceptor } from './session/session-expiry.interceptor';
 import { routes } from './shell/app.routes';
@@ -39,6 +40,7 @@ export const appConfig: ApplicationConfig = {
     provideHttpClient(
       withInterceptors([
         (request, next) => inject(SessionExpiryInterceptor).intercept(request, next),
+        backendAnsweredInterceptor,
         (request, next) => inject(AuthHeaderInterceptor).intercept(request, next),
       ]),
     ),

@@ -1,5 +1,6 @@
 import { EnvironmentProviders, Provider, provideZonelessChangeDetection } from '@angular/core';
 import { Observable, Subject } from 'rxjs';
+import { backendAnsweredInterceptor } from '../app/backend/backend-answered';
 import { AppForeground } from '../app/platform/device/app-foreground';
 import { KeptProofs } from '../app/proofs/kept-proofs';
 import { FakeKeptProofs } from './contract-fakes';
@@ -101,7 +102,11 @@ export function backendTestProviders(
     { provide: AppForeground, useClass: FakeAppForeground },
     { provide: KeptProofs, useClass: FakeKeptProofs },
     provideHttpClient(
-      withInterceptors([...expiry, (request, next) => inject(AuthHeaderInterceptor).intercept(request, next)]),
+      withInterceptors([
+        ...expiry,
+        backendAnsweredInterceptor,
+        (request, next) => inject(AuthHeaderInterceptor).intercept(request, next),
+      ]),
     ),
     provideHttpClientTesting(),
   ];

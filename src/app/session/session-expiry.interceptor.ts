@@ -1,13 +1,13 @@
 import { HttpErrorResponse, HttpEvent, HttpHandlerFn, HttpRequest } from '@angular/common/http';
-import { inject, Injectable, Injector } from '@angular/core';
-import { NavController } from '@ionic/angular/nav-controller';
+import { inject, Injectable } from '@angular/core';
 import { catchError, Observable, throwError } from 'rxjs';
 import { SESSION_REQUEST } from '../backend/session-request';
 import { isSet } from '../shared/is-set';
 import { SessionExpiredError } from '../shared/session-expired';
 import { AuthenticationService } from './authentication.service';
+import { ExpiredSessionExit } from './expired-session-exit';
 
-export const SESSION_EXPIRED = 'Die Sitzung ist abgelaufen. Bitte melden Sie sich erneut an.';
+export { SESSION_EXPIRED } from '../shared/session-expired';
 
 /**
  * Sees the answer of every request a logged-in user sends (the session's own
@@ -20,9 +20,7 @@ export const SESSION_EXPIRED = 'Die Sitzung ist abgelaufen. Bitte melden Sie sic
 @Injectable({ providedIn: 'root' })
 export class SessionExpiryInterceptor {
   private readonly authenticationService = inject(AuthenticationService);
-  // Asked for only when a session ends: the session request of the start passes
-  // here first, and the navigation's set-up (the router) must not come before it.
-  private readonly injector = inject(Injector);
+  private readonly exit = inject(ExpiredSessionExit);
 
   intercept(request: HttpRequest<unknown>, next: HttpHandlerFn): Observable<HttpEvent<unknown>> {
     const user = this.authenticationService.loggedInUser();
@@ -32,16 +30,9 @@ export class SessionExpiryInterceptor {
     return next(request).pipe(
       catchError((failure: unknown) => {
         if (!(failure instanceof HttpErrorResponse) || failure.status !== 401) return throwError(() => failure);
-        if (this.authenticationService.endExpiredSession(user)) void this.leaveForLogin();
+        if (this.authenticationService.endExpiredSession(user)) void this.exit.leave();
         return throwError(() => new SessionExpiredError(failure, isSet(user.id) ? String(user.id) : undefined));
       }),
     );
-  }
-
-  private async leaveForLogin(): Promise<void> {
-    void this.injector.get(NavController).navigateRoot('/');
-    // The Notice's toast is loaded with the first screen that shows one, not with the start.
-    const { Notice } = await import('../ui/overlays/notice');
-    this.injector.get(Notice).show(SESSION_EXPIRED, 'danger');
   }
 }

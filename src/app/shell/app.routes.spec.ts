@@ -1,3 +1,5 @@
+import { AppForeground } from '../platform/device/app-foreground';
+import { FakeAppForeground } from '../../testing/fakes';
 import { Component, provideZonelessChangeDetection, signal, Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRouteSnapshot, provideRouter, Router } from '@angular/router';
@@ -48,6 +50,7 @@ describe('route tree', () => {
         { provide: AuthenticationService, useValue: session },
         // The route tree sends nothing: the tab area's sender is counted, not built.
         { provide: ProofSender, useFactory: () => (sendersStarted++, {}) },
+        { provide: AppForeground, useClass: FakeAppForeground },
       ],
     });
     router = TestBed.inject(Router);

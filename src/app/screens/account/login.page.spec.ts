@@ -18,6 +18,7 @@ class TargetPage {}
 class FakeSession {
   readonly authenticated = signal<boolean | undefined>(undefined);
   readonly restoreUnreachable = signal(false);
+  readonly sessionExpired = signal(false);
   private succeed?: () => void;
   private fail?: (failure: unknown) => void;
   /** Each restoreAgain waits here until the test ends it with its outcome. */

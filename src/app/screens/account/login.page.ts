@@ -57,6 +57,8 @@ export class LoginPage implements OnInit, ViewWillEnter {
   protected readonly showForm = computed(() => this.formKept() || this.authenticationService.authenticated() !== true);
   /** The start could not reach the backend: the hint and "Erneut versuchen" show. */
   protected readonly restoreUnreachable = this.authenticationService.restoreUnreachable;
+  /** The backend ended the last session: the reason stands under the fields until the next login. */
+  protected readonly sessionExpired = this.authenticationService.sessionExpired;
   /** One restore at a time, whether asked for by "Erneut versuchen" or by the network coming back. */
   protected readonly restoring = new OneAtATime();
 
