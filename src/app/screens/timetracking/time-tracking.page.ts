@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -12,23 +13,23 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { ViewDidLeave, ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { firstValueFrom, Observable, throwError } from 'rxjs';
 import { answerInTime } from '../../shared/time-limits';
+import { ConnectionBack } from '../../backend/connection-back';
+import { isConnectionFailure } from '../../backend/connection-failure';
 import { Answer, HttpService } from '../../backend/http.service';
 import { hasId, shownText } from '../../backend/record-fields';
 import { Employee, TimeTrackingAppInfo } from '../../backend/records';
 import { Log } from '../../platform/log';
-import { InlineSend } from '../../ui/overlays/inline-send';
 import { Notice, NoticeColor } from '../../ui/overlays/notice';
 import { isSet } from '../../shared/is-set';
 import { isSessionExpired } from '../../shared/session-expired';
 import { Showing } from '../../shared/showing';
 import { ShownPipe } from '../../ui/shown.pipe';
 import { TimeTrackingActions } from './time-tracking-actions';
+import { ClockAction, ClockSend, NO_CONNECTION, TECHNICAL_ERROR } from './clock-send';
 import { RunningClock } from './running-clock';
 import { OfflineBarComponent } from '../../ui/offline-bar';
 
-export type TimeTrackingAction = 'start' | 'stop';
-
-const TECHNICAL_ERROR = 'Es ist ein technischer Fehler aufgetreten.';
+export type TimeTrackingAction = ClockAction;
 
 /**
  * Clocking in ("Kommen") and out ("Gehen") by the workplace's QR code, with the
@@ -59,7 +60,7 @@ export class TimeTrackingPage implements ViewWillEnter, ViewWillLeave, ViewDidLe
   private readonly router = inject(Router);
   private readonly route = inject(ActivatedRoute);
   private readonly notice = inject(Notice);
-  private readonly inlineSend = inject(InlineSend);
+  private readonly clockSend = inject(ClockSend);
   private readonly log = inject(Log);
   private readonly actions = inject(TimeTrackingActions);
 
@@ -85,12 +86,19 @@ export class TimeTrackingPage implements ViewWillEnter, ViewWillLeave, ViewDidLe
   /** The working time of the last answer, running on while the employee is clocked in. */
   private readonly clock = new RunningClock();
 
+  /** The last plain load of this showing could not reach the backend: it loads again once the connection is back. */
+  private waitingForConnection = false;
+
   constructor() {
     inject(DestroyRef).onDestroy(() => this.clock.stop());
+    inject(ConnectionBack)
+      .moments.pipe(takeUntilDestroyed())
+      .subscribe(() => this.loadAgain());
   }
 
   ionViewWillEnter(): void {
     this.showing.begin();
+    this.waitingForConnection = false;
     const params = this.route.snapshot.paramMap;
     const action = params.get('action');
     const note = params.get('note') ?? '';
@@ -106,6 +114,14 @@ export class TimeTrackingPage implements ViewWillEnter, ViewWillLeave, ViewDidLe
 
   ionViewWillLeave(): void {
     this.showing.end();
+    this.waitingForConnection = false;
+  }
+
+  /** While shown after a load that found no connection, and no clock action runs: the plain loads once more. */
+  private loadAgain(): void {
+    if (!this.waitingForConnection || !this.showing.shown || this.clocking() !== null) return;
+    this.waitingForConnection = false;
+    void this.runSteps(null);
   }
 
   ionViewDidLeave(): void {
@@ -125,7 +141,11 @@ export class TimeTrackingPage implements ViewWillEnter, ViewWillLeave, ViewDidLe
     try {
       const employee = await this.loadEmployee(step);
       await this.loadTimeTrackingAppInfo(step, employee);
-      if (!scanned || !hasId(employee)) return;
+      if (!scanned) {
+        if (step.unreachable && step.shown()) this.waitingForConnection = true;
+        return;
+      }
+      if (!hasId(employee)) return;
       if (scanned.action === 'start') await this.startTimeTracking(scanned.note, step, employee.id);
       else await this.stopTimeTracking(step, employee.id);
     } finally {
@@ -144,6 +164,8 @@ export class TimeTrackingPage implements ViewWillEnter, ViewWillLeave, ViewDidLe
     step = new Step(this.showing, false),
     employee = this.employee(),
   ): Promise<void> {
+    // The employee load could not reach the backend and said so: once is enough.
+    if (!hasId(employee) && step.unreachable) return;
     const request = hasId(employee)
       ? this.httpService.getTimeTrackingAppInfo(employee.id)
       : throwError(() => new Error('No employee to load the time tracking for'));
@@ -158,13 +180,13 @@ export class TimeTrackingPage implements ViewWillEnter, ViewWillLeave, ViewDidLe
     id = this.employee()?.id,
   ): Promise<void> {
     if (!isSet(id)) return;
-    await this.send(step, this.httpService.startTimeTracking(id, { note }));
+    await this.send(step, 'start', this.httpService.startTimeTracking(id, { note }), id);
   }
 
   /** Clock out; the answer is the state after it. */
   private async stopTimeTracking(step = new Step(this.showing, true), id = this.employee()?.id): Promise<void> {
     if (!isSet(id)) return;
-    await this.send(step, this.httpService.stopTimeTracking(id));
+    await this.send(step, 'stop', this.httpService.stopTimeTracking(id), id);
   }
 
   protected onOpenQrScanner(action: TimeTrackingAction): void {
@@ -196,26 +218,28 @@ export class TimeTrackingPage implements ViewWillEnter, ViewWillLeave, ViewDidLe
       return value === LEFT ? { ok: false } : { ok: true, value: value as T };
     } catch (failure) {
       if (isSessionExpired(failure)) step.sessionEnded();
+      const unreachable = isConnectionFailure(failure);
       if (step.told()) {
         this.log.error(failure);
-        this.showMessage(TECHNICAL_ERROR, 'danger');
+        // A second load that finds no connection is not told again.
+        if (!(unreachable && step.unreachable))
+          this.showMessage(unreachable ? NO_CONNECTION : TECHNICAL_ERROR, 'danger');
       }
+      if (unreachable) step.unreachable = true;
       return { ok: false };
     }
   }
 
-  /** The clock-in or clock-out: its Notice shows wherever the driver is by then. */
-  private async send(step: Step, request: Observable<Answer<TimeTrackingAppInfo>>): Promise<void> {
-    await this.inlineSend.send(request, {
-      sent: 'Erfolgreich gespeichert.',
-      failed: TECHNICAL_ERROR,
-      onSent: (answer) => {
-        if (step.shown()) this.showInfo(answer && isSet(answer) ? answer : null);
-      },
-      onFailed: (failure) => {
-        if (isSessionExpired(failure)) step.sessionEnded();
-      },
-    });
+  /** The clock-in or clock-out, never kept for later: its Notice shows wherever the driver is by then. */
+  private async send(
+    step: Step,
+    action: TimeTrackingAction,
+    request: Observable<Answer<TimeTrackingAppInfo>>,
+    id: NonNullable<Employee['id']>,
+  ): Promise<void> {
+    const outcome = await this.clockSend.send(action, request, () => this.httpService.getTimeTrackingAppInfo(id));
+    if (outcome.sessionEnded) step.sessionEnded();
+    if (outcome.state !== undefined && step.shown()) this.showInfo(outcome.state);
     // The plain path carries no action; it replaces this entry, so that going
     // back does not land on the action's path. A driver who went elsewhere stays there.
     if (step.shown()) void this.router.navigate(['/tabs', 'time-tracking'], { replaceUrl: true });
@@ -236,6 +260,9 @@ class Step {
   ) {
     this.marked = showing.mark();
   }
+
+  /** A load of these steps could not reach the backend (and said so). */
+  unreachable = false;
 
   /** Whether the showing of these steps is still on (and its session too). */
   readonly shown = () => !this.ended && this.marked();
