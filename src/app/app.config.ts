@@ -9,7 +9,7 @@ import {
   provideEnvironmentInitializer,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import { provideRouter, RouteReuseStrategy, withPreloading } from '@angular/router';
+import { provideRouter, RouteReuseStrategy, withNavigationErrorHandler, withPreloading } from '@angular/router';
 import { Capacitor } from '@capacitor/core';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
@@ -22,6 +22,7 @@ import { IdlePreloading } from './shell/idle-preloading';
 import { registerAppIcons } from './shell/icons';
 import { OfflineFiles } from './shell/offline-files';
 import { StartupInitializer } from './shell/startup-initializer';
+import { tellUnloadableScreen } from './shell/unloadable-screen';
 
 // The one place that sets the German formats of dates and numbers.
 registerLocaleData(localeDe);
@@ -36,7 +37,7 @@ export const appConfig: ApplicationConfig = {
     provideIonicAngular({ mode: 'md' }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     { provide: LOCALE_ID, useValue: 'de-DE' },
-    provideRouter(routes, withPreloading(IdlePreloading)),
+    provideRouter(routes, withPreloading(IdlePreloading), withNavigationErrorHandler(tellUnloadableScreen)),
     provideHttpClient(
       withInterceptors([
         (request, next) => inject(SessionExpiryInterceptor).intercept(request, next),

@@ -171,6 +171,18 @@ describe('LoginPage', () => {
     expect(button('Login')?.querySelector('ion-spinner')).toBeNull();
   });
 
+  it('after the backend ended the session, its reason stands under the fields until the next login', async () => {
+    session.authenticated.set(false);
+    session.sessionExpired.set(true);
+    await open();
+    expect(fields()).toEqual(['username', 'password']);
+    expect(text()).toContain('Die Sitzung ist abgelaufen. Bitte melden Sie sich erneut an.');
+    // The session clears it with the next login.
+    session.sessionExpired.set(false);
+    await fixture.whenStable();
+    expect(text()).not.toContain('Die Sitzung ist abgelaufen.');
+  });
+
   describe('a start that could not reach the backend', () => {
     beforeEach(() => {
       session.authenticated.set(false);
