@@ -9,7 +9,7 @@ import { removeStartSplashOnFirstScreen } from './start-splash';
 class ScreenPage {}
 
 @Component({ selector: 'app-shell', template: '' })
-class Shell {
+class ShellRoot {
   constructor() {
     removeStartSplashOnFirstScreen();
   }
@@ -34,7 +34,7 @@ describe('the start splash', () => {
       ],
     });
     router = TestBed.inject(Router);
-    TestBed.createComponent(Shell);
+    TestBed.createComponent(ShellRoot);
   });
 
   afterEach(() => document.getElementById('start-splash')?.remove());
