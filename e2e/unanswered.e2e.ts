@@ -78,7 +78,7 @@ test('a load still on its way shows "Auftrag wird geladen…", no "keine Angabe"
   await page.goto('/tabs/rides/1/contract/19000001');
   const detail = contracts(page);
   // The offline bar's live region is a status too: the loading line is the contract's own.
-  const loading = detail.locator('app-contract-loading [role=status]');
+  const loading = detail.locator('app-loading-line [role=status]');
   await expect(loading).toHaveText('Auftrag wird geladen…');
   await expect(loading.locator('ion-spinner')).toBeVisible();
   await expect(detail).not.toContainText('keine Angabe');

@@ -26,7 +26,7 @@ export const CHUNK_OPTIMIZER = { NG_BUILD_OPTIMIZE_CHUNKS: '1' };
 export const FIRST_SCREEN_AREAS = [
   'src/app/shell/tabs.routes.ts',
   'src/app/screens/account/login.routes.ts',
-  'src/app/screens/account/home.routes.ts',
+  'src/app/screens/start/home.routes.ts',
 ];
 
 /**

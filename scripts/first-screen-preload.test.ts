@@ -28,9 +28,9 @@ const metafile = {
       entryPoint: 'src/app/screens/account/login.routes.ts',
       imports: statics('chunk-SHARED.js', 'chunk-FORMS.js'),
     },
-    'chunk-HOME.js': { entryPoint: 'src/app/screens/account/home.routes.ts', imports: statics('chunk-SHARED.js') },
+    'chunk-HOME.js': { entryPoint: 'src/app/screens/start/home.routes.ts', imports: statics('chunk-SHARED.js') },
     'chunk-SCAN.js': {
-      entryPoint: 'src/app/screens/timetracking/qr-scanner.routes.ts',
+      entryPoint: 'src/app/screens/scanner/qr-scanner.routes.ts',
       imports: statics('chunk-ZXING.js'),
     },
     'chunk-SHARED.js': { imports: [] },
@@ -48,7 +48,7 @@ const metafile = {
 const areas = [
   'src/app/shell/tabs.routes.ts',
   'src/app/screens/account/login.routes.ts',
-  'src/app/screens/account/home.routes.ts',
+  'src/app/screens/start/home.routes.ts',
 ];
 
 describe('firstScreenChunks', () => {
@@ -82,8 +82,8 @@ describe('firstScreenChunks', () => {
           imports: [...statics('main-M.js', 'chunk-UI.js'), ...dynamics('chunk-L.js', 'chunk-H.js', 'chunk-S.js')],
         },
         'chunk-L.js': { inputs: held('src/app/screens/account/login.routes.ts'), imports: statics('chunk-UI.js') },
-        'chunk-H.js': { inputs: held('src/app/screens/account/home.routes.ts'), imports: [] },
-        'chunk-S.js': { inputs: held('src/app/screens/timetracking/qr-scanner.routes.ts'), imports: [] },
+        'chunk-H.js': { inputs: held('src/app/screens/start/home.routes.ts'), imports: [] },
+        'chunk-S.js': { inputs: held('src/app/screens/scanner/qr-scanner.routes.ts'), imports: [] },
         // Ionic components beside the app's wrapper of them: no framework piece.
         'chunk-UI.js': {
           inputs: held('node_modules/@ionic/core/components/ion-tabs.js', 'node_modules/@ionic/angular/tabs.js'),

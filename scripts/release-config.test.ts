@@ -397,7 +397,7 @@ describe('Content-Security-Policy of the build', () => {
     const areas = [
       'src/app/shell/tabs.routes.ts',
       'src/app/screens/account/login.routes.ts',
-      'src/app/screens/account/home.routes.ts',
+      'src/app/screens/start/home.routes.ts',
     ];
     const stats = {
       outputs: Object.fromEntries(areas.map((entryPoint, i) => [`chunk-${i}.js`, { entryPoint, imports: [] }])),

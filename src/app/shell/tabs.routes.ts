@@ -15,10 +15,10 @@ export const TabsPageModule: Routes = [
     // and a session taken from the device is put to the backend.
     providers: [provideProofSender(), provideSessionCheck()],
     children: [
-      { path: 'home', loadChildren: () => import('../screens/account/home.routes').then((m) => m.HomePageModule) },
+      { path: 'home', loadChildren: () => import('../screens/start/home.routes').then((m) => m.HomePageModule) },
       {
         path: 'qr-scanner',
-        loadChildren: () => import('../screens/timetracking/qr-scanner.routes').then((m) => m.QrScannerModule),
+        loadChildren: () => import('../screens/scanner/qr-scanner.routes').then((m) => m.QrScannerModule),
       },
       { path: 'rides', loadChildren: () => import('../screens/contracts/rides.routes').then((m) => m.RidesModule) },
       {

@@ -8,7 +8,7 @@ import { AuthenticationService } from '../../session/authentication.service';
 import { FakeDialog, FakeNotice } from '../../../testing/contract-fakes';
 import { RecordingLog, settle } from '../../../testing/fakes';
 import { UnsentProofs } from '../../proofs/unsent-proofs';
-import { HomePage } from './home.page';
+import { HomePage } from '../start/home.page';
 import { LoginForm, LoginPage } from './login.page';
 
 @Component({ selector: 'app-target', template: '' })

@@ -1,7 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject, LOCALE_ID } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonItemDivider } from '@ionic/angular/ion-item-divider';
@@ -24,8 +23,7 @@ import { isSet } from '../../shared/is-set';
 import { OneAtATime } from '../../shared/one-at-a-time';
 import { Showing } from '../../shared/showing';
 import { ShownPipe } from '../../ui/shown.pipe';
-import { ContractHeaderComponent } from './contract-header';
-import { ContractLoadingComponent } from './contract-loading';
+import { ContractFrameComponent } from './contract-frame';
 import { ContractLoader } from './contract-loader';
 import {
   actionButtons,
@@ -40,10 +38,9 @@ import {
   openableName,
   STATUS_FAILED,
   STATUS_SENT,
-} from './contract-view';
+} from './contract-format';
 import { KeptProof, KeptSignatureProof } from '../../proofs/kept-proofs';
 import { PagePreparation } from './page-preparation';
-import { OfflineBarComponent } from '../../ui/offline-bar';
 import { DELIVERY_NOTE_FAILED, DELIVERY_NOTE_SENT } from '../../proofs/proof-texts';
 import { ProofSender } from '../../proofs/proof-sender';
 import { SignatoryDialog } from '../../proofs/signatory-dialog';
@@ -58,10 +55,7 @@ import { UnsentProofs } from '../../proofs/unsent-proofs';
   selector: 'app-contracts',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    ContractHeaderComponent,
-    ContractLoadingComponent,
-    IonContent,
-    OfflineBarComponent,
+    ContractFrameComponent,
     IonButton,
     IonIcon,
     IonList,

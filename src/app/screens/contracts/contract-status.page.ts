@@ -1,7 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItemDivider } from '@ionic/angular/ion-item-divider';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
@@ -17,13 +16,10 @@ import { Notice } from '../../ui/overlays/notice';
 import { contractPath } from '../../shared/contract-path';
 import { OneAtATime } from '../../shared/one-at-a-time';
 import { Showing } from '../../shared/showing';
-import { ContractHeaderComponent } from './contract-header';
-import { ContractLoadingComponent } from './contract-loading';
+import { ContractFrameComponent } from './contract-frame';
 import { ContractLoader } from './contract-loader';
-import { contractTitle, STATUS_FAILED, STATUS_SENT } from './contract-view';
-import { OfflineBarComponent } from '../../ui/offline-bar';
+import { contractTitle, STATUS_FAILED, STATUS_SENT } from './contract-format';
 import { StatusListComponent } from './status-list';
-import { PageScroller } from '../../ui/page-scroller';
 
 const CHOOSE_STATUS_FIRST = 'Bitte zuerst einen Status auswählen.';
 
@@ -31,18 +27,7 @@ const CHOOSE_STATUS_FIRST = 'Bitte zuerst einen Status auswählen.';
 @Component({
   selector: 'app-contracts',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    ContractHeaderComponent,
-    ContractLoadingComponent,
-    OfflineBarComponent,
-    PageScroller,
-    StatusListComponent,
-    IonContent,
-    IonItemDivider,
-    IonButton,
-    IonIcon,
-    IonSpinner,
-  ],
+  imports: [ContractFrameComponent, StatusListComponent, IonItemDivider, IonButton, IonIcon, IonSpinner],
   templateUrl: './contract-status.page.html',
   styleUrl: './contract-status.page.scss',
 })

@@ -1,7 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, ElementRef, inject, signal, viewChild } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonItemDivider } from '@ionic/angular/ion-item-divider';
@@ -16,18 +15,15 @@ import { BusySend } from '../../ui/overlays/busy-send';
 import { SignatureCanvas } from '../../platform/documents/signature-canvas';
 import { OneAtATime } from '../../shared/one-at-a-time';
 import { Showing } from '../../shared/showing';
-import { ContractHeaderComponent } from './contract-header';
-import { ContractLoadingComponent } from './contract-loading';
+import { ContractFrameComponent } from './contract-frame';
 import { ContractLoader } from './contract-loader';
-import { contractTitle } from './contract-view';
-import { OfflineBarComponent } from '../../ui/offline-bar';
+import { contractTitle } from './contract-format';
 import { SIGNATURE_FAILED, SIGNATURE_SENT } from '../../proofs/proof-texts';
 import { ProofSender } from '../../proofs/proof-sender';
 import { SignatoryDialog } from '../../proofs/signatory-dialog';
 import { UnsentProofs } from '../../proofs/unsent-proofs';
 import { leaveForContract } from './leave-for-contract';
 import { ParcelListComponent } from './parcel-list';
-import { PageScroller } from '../../ui/page-scroller';
 
 const PAD_EMPTY = 'Das Unterschriftsfeld ist leer.';
 
@@ -43,12 +39,8 @@ export const SIGNATURE_HEIGHT = 285;
   selector: 'app-contracts',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    ContractHeaderComponent,
-    ContractLoadingComponent,
-    OfflineBarComponent,
-    PageScroller,
+    ContractFrameComponent,
     ParcelListComponent,
-    IonContent,
     IonButton,
     IonIcon,
     IonItem,

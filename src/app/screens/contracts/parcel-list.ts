@@ -16,7 +16,7 @@ import { Contract, ContractContent } from '../../backend/records';
 import { rowHeightOf } from '../../ui/row-height';
 import { ROW_BUFFER, VirtualList } from '../../ui/virtual-list';
 import { VirtualRow } from '../../ui/virtual-row';
-import { formatQuantity } from './contract-view';
+import { formatQuantity } from './contract-format';
 
 export interface ParcelRow {
   heading: string;

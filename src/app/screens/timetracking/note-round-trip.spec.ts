@@ -6,8 +6,8 @@ import { CodeScanner } from '../../platform/camera/code-scanner';
 import { Notice } from '../../ui/overlays/notice';
 import { FakeCodeScanner } from '../../../testing/fake-code-scanner';
 import { backendTestProviders, settle } from '../../../testing/fakes';
-import { QrScannerPage } from './qr-scanner.page';
-import { QrScannerModule } from './qr-scanner.routes';
+import { QrScannerPage } from '../scanner/qr-scanner.page';
+import { QrScannerModule } from '../scanner/qr-scanner.routes';
 import { TimeTrackingPage } from './time-tracking.page';
 import { TimeTrackingPageModule } from './time-tracking.routes';
 

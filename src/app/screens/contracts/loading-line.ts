@@ -3,14 +3,14 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 
 /** Stands instead of a contract's rows until its first answer: nothing shows as a fact that is not one yet. */
 @Component({
-  selector: 'app-contract-loading',
+  selector: 'app-loading-line',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonSpinner],
-  template: `<p class="contract-loading" role="status">
+  template: `<p class="loading-line" role="status">
     <ion-spinner name="crescent" aria-hidden="true"></ion-spinner>Auftrag wird geladen…
   </p>`,
   styles: `
-    .contract-loading {
+    .loading-line {
       display: flex;
       align-items: center;
       gap: 12px;
@@ -18,4 +18,4 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
     }
   `,
 })
-export class ContractLoadingComponent {}
+export class LoadingLineComponent {}

@@ -11,7 +11,7 @@ import { Notice } from '../../ui/overlays/notice';
 import { contractPath } from '../../shared/contract-path';
 import { Showing } from '../../shared/showing';
 import { readQrPayload } from './qr-payload';
-import { TimeTrackingActions } from './time-tracking-actions';
+import { TimeTrackingActions } from '../timetracking/time-tracking-actions';
 import { ScanGuideComponent } from './scan-guide';
 import { OfflineBarComponent } from '../../ui/offline-bar';
 

@@ -17,7 +17,7 @@ import { AuthenticationService } from '../../session/authentication.service';
 import { contractPath } from '../../shared/contract-path';
 import { OneAtATime } from '../../shared/one-at-a-time';
 import { UnsentProofs } from '../../proofs/unsent-proofs';
-import { fullName } from './full-name';
+import { fullName } from '../account/full-name';
 import { OfflineBarComponent } from '../../ui/offline-bar';
 
 /** What waits for one contract: "2 Seiten", "Unterschrift", or both. */
@@ -46,7 +46,7 @@ export function waitingText(pages: number, signature: boolean): string {
     IonLabel,
   ],
   templateUrl: './home.page.html',
-  styleUrls: ['./signed-in-user.scss', './home.page.scss'],
+  styleUrls: ['../account/signed-in-user.scss', './home.page.scss'],
 })
 export class HomePage {
   private readonly authenticationService = inject(AuthenticationService);

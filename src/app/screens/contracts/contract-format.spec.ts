@@ -10,7 +10,7 @@ import {
   formatQuantity,
   openableName,
   pickedUpCompletely,
-} from './contract-view';
+} from './contract-format';
 
 registerLocaleData(localeDe);
 
