@@ -1,6 +1,7 @@
 import { inject, Injector } from '@angular/core';
-import { NavigationError } from '@angular/router';
+import { NavigationError, RedirectCommand, Router } from '@angular/router';
 import { Log } from '../platform/log';
+import { NoticeBoard } from '../shared/notice-board';
 
 /** What a failed fetch of a script module says in Chromium, Firefox and Safari. */
 const MODULE_FETCH_FAILED = /dynamically imported module|Importing a module script failed|ChunkLoadError/i;
@@ -13,16 +14,23 @@ export function isScreenFetchFailure(failure: unknown): boolean {
 /**
  * The router's handler of failed navigations: a screen whose files cannot be
  * fetched (a browser offline before it has kept the app's files) says
- * "Keine Verbindung zum Server." instead of doing nothing. The screen on show stays.
+ * "Keine Verbindung zum Server." instead of doing nothing. The screen on show
+ * stays: the navigation ends as one cancelled, not as a failure nobody handles.
  */
-export function tellUnloadableScreen(error: NavigationError): void {
-  if (!isScreenFetchFailure(error.error)) return;
-  const injector = inject(Injector);
+export function tellUnloadableScreen(error: NavigationError): RedirectCommand | undefined {
+  if (!isScreenFetchFailure(error.error)) return undefined;
   const log = inject(Log);
   log.error(error.error);
-  // The Notice came with the first screen; it is not part of the start.
-  import('../ui/overlays/notice').then(
-    ({ Notice }) => injector.get(Notice).show('Keine Verbindung zum Server.', 'danger'),
-    (failure: unknown) => log.error(failure),
-  );
+  if (!inject(NoticeBoard).show(NO_CONNECTION, 'danger')) {
+    // No screen has shown yet, so neither has the Notice: it has to be fetched.
+    const injector = inject(Injector);
+    import('../ui/overlays/notice').then(
+      ({ Notice }) => injector.get(Notice).show(NO_CONNECTION, 'danger'),
+      (failure: unknown) => log.error(failure),
+    );
+  }
+  const router = inject(Router);
+  return router.navigated ? new RedirectCommand(router.parseUrl(router.url)) : undefined;
 }
+
+const NO_CONNECTION = 'Keine Verbindung zum Server.';

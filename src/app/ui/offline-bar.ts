@@ -22,9 +22,9 @@ import { NetworkStatus } from '../platform/device/network-status';
   styles: `
     :host {
       display: block;
-      /* Under the header also where the content runs behind it (a full-screen content's offset). */
+      /* At the top of the scroll area's padding box: under the header, also where the content runs behind it. */
       position: sticky;
-      top: var(--offset-top, 0px);
+      top: 0;
       z-index: 10;
     }
 

@@ -1,8 +1,9 @@
 import { inject, Injectable } from '@angular/core';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { Log } from '../../platform/log';
+import { NoticeBoard, NoticeColor } from '../../shared/notice-board';
 
-export type NoticeColor = 'success' | 'warning' | 'danger';
+export type { NoticeColor } from '../../shared/notice-board';
 
 export const NOTICE_DURATION_MS = 2000;
 
@@ -11,6 +12,10 @@ export const NOTICE_DURATION_MS = 2000;
 export class Notice {
   private readonly toastController = inject(ToastController);
   private readonly log = inject(Log);
+
+  constructor() {
+    inject(NoticeBoard).pin((message, color) => this.show(message, color));
+  }
 
   show(message: string, color: NoticeColor): void {
     this.toastController
