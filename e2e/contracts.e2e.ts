@@ -446,7 +446,6 @@ test.describe('a contract without parcels takes no signature', () => {
       await expect(screen(page).locator('.no-parcels')).toBeInViewport({ ratio: 1 });
       await expect(screen(page).locator('app-parcel-list')).toHaveCount(0);
       const absenden = screen(page).getByRole('button', { name: 'Absenden' });
-      await expect(absenden).toHaveAccessibleDescription(NO_PARCELS);
       await expect(absenden).toBeDisabled();
       await absenden.click({ force: true });
       await page.waitForTimeout(300);

@@ -1,6 +1,7 @@
 import { inject, Injectable, Injector } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { SESSION_EXPIRED } from '../shared/session-expired';
+import { NoticeBoard } from '../ui/overlays/notice-board';
 
 /**
  * The way out once the backend has ended a session: a root navigation to the
@@ -14,8 +15,6 @@ export class ExpiredSessionExit {
 
   async leave(): Promise<void> {
     void this.injector.get(NavController).navigateRoot('/');
-    // The Notice's toast is loaded with the first screen that shows one, not with the start.
-    const { Notice } = await import('../ui/overlays/notice');
-    this.injector.get(Notice).show(SESSION_EXPIRED, 'danger');
+    await this.injector.get(NoticeBoard).show(SESSION_EXPIRED, 'danger');
   }
 }

@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideRouter, Router, withNavigationErrorHandler } from '@angular/router';
 import { RecordingLog, settle } from '../../testing/fakes';
 import { Log } from '../platform/log';
-import { NoticeBoard } from '../shared/notice-board';
+import { NoticeBoard } from '../ui/overlays/notice-board';
 import { Notice } from '../ui/overlays/notice';
 import { isScreenFetchFailure, tellUnloadableScreen } from './unloadable-screen';
 

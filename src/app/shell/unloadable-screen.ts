@@ -1,7 +1,7 @@
-import { inject, Injector } from '@angular/core';
+import { inject } from '@angular/core';
 import { NavigationError, RedirectCommand, Router } from '@angular/router';
 import { Log } from '../platform/log';
-import { NoticeBoard } from '../shared/notice-board';
+import { NoticeBoard } from '../ui/overlays/notice-board';
 
 /** What a failed fetch of a script module says in Chromium, Firefox and Safari. */
 const MODULE_FETCH_FAILED = /dynamically imported module|Importing a module script failed|ChunkLoadError/i;
@@ -21,14 +21,9 @@ export function tellUnloadableScreen(error: NavigationError): RedirectCommand | 
   if (!isScreenFetchFailure(error.error)) return undefined;
   const log = inject(Log);
   log.error(error.error);
-  if (!inject(NoticeBoard).show(NO_CONNECTION, 'danger')) {
-    // No screen has shown yet, so neither has the Notice: it has to be fetched.
-    const injector = inject(Injector);
-    import('../ui/overlays/notice').then(
-      ({ Notice }) => injector.get(Notice).show(NO_CONNECTION, 'danger'),
-      (failure: unknown) => log.error(failure),
-    );
-  }
+  inject(NoticeBoard)
+    .show(NO_CONNECTION, 'danger')
+    .catch((failure: unknown) => log.error(failure));
   const router = inject(Router);
   return router.navigated ? new RedirectCommand(router.parseUrl(router.url)) : undefined;
 }

@@ -125,6 +125,10 @@ export class LoginPage implements OnInit, ViewWillEnter {
       // Should the tab area fail to load, the screen is no empty page: the form shows.
       void Promise.resolve()
         .then(() => this.navController.navigateForward('/tabs', { animated: false }))
+        .then((moved) => {
+          // A tab area whose files cannot come ends the navigation as cancelled.
+          if (!moved) this.formKept.set(true);
+        })
         .catch(() => this.formKept.set(true))
         .finally(() => (this.forwarding = false));
     } else {

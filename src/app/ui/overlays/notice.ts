@@ -1,9 +1,9 @@
 import { inject, Injectable } from '@angular/core';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { Log } from '../../platform/log';
-import { NoticeBoard, NoticeColor } from '../../shared/notice-board';
+import { NoticeBoard, NoticeColor } from './notice-board';
 
-export type { NoticeColor } from '../../shared/notice-board';
+export type { NoticeColor } from './notice-board';
 
 export const NOTICE_DURATION_MS = 2000;
 
