@@ -70,6 +70,8 @@ test.describe('without a connection', () => {
     await backend.fault({ path: '/*', drop: true });
     await page.reload();
     await expect(page.locator('app-home')).toContainText(DRIVER.name, { timeout: 5_000 });
+    // Ionic's own pieces come once the page is idle; cut off by going offline they end as a page error of Ionic's.
+    await page.waitForLoadState('networkidle');
 
     await context.setOffline(true);
     await expect(offlineBar(page)).toBeVisible();
