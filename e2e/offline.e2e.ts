@@ -1,14 +1,17 @@
 import type { BrowserContext, Page } from '@playwright/test';
-import { anyOf, DRIVER, expect, expectAccessible, login, test } from './fixtures';
+import { anyOf, DRIVER, expect, expectAccessible, failedRequest, login, test } from './fixtures';
+
+/** The restore's two requests (the cookie check, the token login) failing without an answer. */
+const RESTORE_UNANSWERED = anyOf(
+  failedRequest('no answer', '/api/auth'),
+  failedRequest('no answer', '/api/auth/login'),
+);
 
 const hint = (page: Page) => page.locator('app-login').getByText('Keine Verbindung zum Server.');
 const retry = (page: Page) => page.locator('app-login').getByRole('button', { name: 'Erneut versuchen' });
 const offlineBar = (page: Page) => page.locator('app-offline-bar', { hasText: 'Keine Verbindung' });
 const visibleOfflineBar = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden) app-offline-bar .offline-bar');
 const field = (page: Page, name: string) => page.locator(`app-login ion-input[formcontrolname=${name}] input`);
-
-// Requests the backend never answers, drops or cannot get while offline fail in the console.
-test.use({ allowConsoleErrors: anyOf(/Failed to load resource/, /net::ERR_/) });
 
 test.describe('without a connection', () => {
   test('every request held, no User kept: the login screen with the hint within 10 s; "Erneut versuchen" once the backend answers again lands on the start screen', async ({
@@ -61,45 +64,61 @@ test.describe('without a connection', () => {
     await expect(page).toHaveURL(/\/tabs\/home$/);
   });
 
-  test('dropped connections: the start screen as the kept User at once; back online, a refused token ends the session and the reason stays under the login fields', async ({
-    page,
-    context,
-    backend,
-  }) => {
-    await login(page);
-    await backend.fault({ path: '/*', drop: true });
-    await page.reload();
-    await expect(page.locator('app-home')).toContainText(DRIVER.name, { timeout: 5_000 });
-    // Ionic's own pieces come once the page is idle; cut off by going offline they end as a page error of Ionic's.
-    await page.waitForLoadState('networkidle');
+  test.describe(() => {
+    // The restore finding no connection, then the token the backend refuses once the connection is back.
+    test.use({
+      allowConsoleErrors: anyOf(
+        RESTORE_UNANSWERED,
+        failedRequest(401, '/api/auth'),
+        failedRequest(401, '/api/auth/login'),
+      ),
+    });
+    test('dropped connections: the start screen as the kept User at once; back online, a refused token ends the session and the reason stays under the login fields', async ({
+      page,
+      context,
+      backend,
+    }) => {
+      await login(page);
+      await backend.fault({ path: '/*', drop: true });
+      await page.reload();
+      await expect(page.locator('app-home')).toContainText(DRIVER.name, { timeout: 5_000 });
+      // Ionic's own pieces come once the page is idle; cut off by going offline they end as a page error of Ionic's.
+      await page.waitForLoadState('networkidle');
 
-    await context.setOffline(true);
-    await expect(offlineBar(page)).toBeVisible();
-    await backend.clearFaults();
-    await backend.expireTokens();
-    await context.setOffline(false);
-    await expect(page.getByRole('heading', { name: 'Anmelden' })).toBeVisible();
-    const expired = page.locator('app-login').getByText('Die Sitzung ist abgelaufen. Bitte melden Sie sich erneut an.');
-    await expect(expired).toBeVisible();
-    await expect(offlineBar(page)).toHaveCount(0);
-    // The line outlasts the Notice, until the next login.
-    await page.waitForTimeout(2_500);
-    await expect(expired).toBeVisible();
-    await expectAccessible(page);
-    await login(page);
-    await page.getByRole('tab', { name: 'Mehr' }).click();
-    await page.getByRole('button', { name: 'Abmelden' }).click();
-    await expect(page.getByRole('heading', { name: 'Anmelden' })).toBeVisible();
-    await expect(expired).toHaveCount(0);
+      await context.setOffline(true);
+      await expect(offlineBar(page)).toBeVisible();
+      await backend.clearFaults();
+      await backend.expireTokens();
+      await context.setOffline(false);
+      await expect(page.getByRole('heading', { name: 'Anmelden' })).toBeVisible();
+      const expired = page
+        .locator('app-login')
+        .getByText('Die Sitzung ist abgelaufen. Bitte melden Sie sich erneut an.');
+      await expect(expired).toBeVisible();
+      await expect(offlineBar(page)).toHaveCount(0);
+      // The line outlasts the Notice, until the next login.
+      await page.waitForTimeout(2_500);
+      await expect(expired).toBeVisible();
+      await expectAccessible(page);
+      await login(page);
+      await page.getByRole('tab', { name: 'Mehr' }).click();
+      await page.getByRole('button', { name: 'Abmelden' }).click();
+      await expect(page.getByRole('heading', { name: 'Anmelden' })).toBeVisible();
+      await expect(expired).toHaveCount(0);
+    });
   });
 
-  test('a start the backend refuses shows no hint: the plain login screen', async ({ page, backend }) => {
-    await login(page);
-    await backend.expireTokens();
-    await page.reload();
-    await expect(page.getByRole('heading', { name: 'Anmelden' })).toBeVisible();
-    await expect(page.locator('app-login')).not.toContainText('Keine Verbindung zum Server.');
-    await expect(retry(page)).toHaveCount(0);
+  test.describe(() => {
+    // The token login the backend refuses.
+    test.use({ allowConsoleErrors: failedRequest(401, '/api/auth/login') });
+    test('a start the backend refuses shows no hint: the plain login screen', async ({ page, backend }) => {
+      await login(page);
+      await backend.expireTokens();
+      await page.reload();
+      await expect(page.getByRole('heading', { name: 'Anmelden' })).toBeVisible();
+      await expect(page.locator('app-login')).not.toContainText('Keine Verbindung zum Server.');
+      await expect(retry(page)).toHaveCount(0);
+    });
   });
 
   test('the offline bar on the login screen and the start screen, gone when online', async ({ page, context }) => {
@@ -175,7 +194,7 @@ test('the offline bar stays in view under the header while a long contract scrol
   const before = (await bar.boundingBox())!;
   await page
     .locator('app-contracts:not(.ion-page-hidden) ion-content')
-    .evaluate((content: HTMLIonContentElement) => content.scrollToBottom(0));
+    .evaluate((content) => (content as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
   await page.waitForTimeout(300);
   const after = (await bar.boundingBox())!;
   expect(after.y).toBeCloseTo(before.y, 0);
@@ -185,7 +204,8 @@ test('the offline bar stays in view under the header while a long contract scrol
 });
 
 test.describe('with the service worker', () => {
-  test.use({ serviceWorkers: 'allow' });
+  // The restore while offline, and once more when the page hears of it.
+  test.use({ serviceWorkers: 'allow', allowConsoleErrors: RESTORE_UNANSWERED });
 
   test('a reload offline brings the app up from its own copy, as the kept User with the offline bar; back online, the session is confirmed', async ({
     page,

@@ -3,6 +3,16 @@ import { KeyValueStore } from '../platform/storage/key-value-store';
 import { User } from './records';
 
 /**
+ * Whether `value` can be a session token: a text of visible ASCII characters
+ * only (no blank, no line break, nothing beyond ASCII), the only kind a
+ * request header can carry. Any other text would make every request throw
+ * before it leaves.
+ */
+export function isTokenText(value: unknown): value is string {
+  return typeof value === 'string' && /^[\x21-\x7e]+$/.test(value);
+}
+
+/**
  * The stored session token, the one place that knows its key
  * ("authenticationToken"), and beside it the User of that session ("loggedInUser"),
  * so that a start without a connection can go on as that user. The session
@@ -15,10 +25,16 @@ export class SessionTokenStore {
   private static readonly USER_KEY = 'loggedInUser';
   private readonly store = inject(KeyValueStore);
 
-  /** The stored token, or null when none is stored (an empty text counts as none). */
+  /**
+   * The stored token, or null when none is stored (an empty text counts as
+   * none). A stored text that cannot be a token is deleted and counts as none.
+   */
   async read(): Promise<string | null> {
     const token = await this.store.get(SessionTokenStore.KEY);
-    return token ? token : null;
+    if (token === null || token === '') return null;
+    if (isTokenText(token)) return token;
+    this.store.set(SessionTokenStore.KEY, null).catch(() => undefined);
+    return null;
   }
 
   /**

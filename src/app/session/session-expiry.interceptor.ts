@@ -1,7 +1,9 @@
 import { HttpErrorResponse, HttpEvent, HttpHandlerFn, HttpRequest } from '@angular/common/http';
 import { inject, Injectable } from '@angular/core';
 import { catchError, Observable, throwError } from 'rxjs';
+import { isBackendAddress } from '../backend/backend-address';
 import { SESSION_REQUEST } from '../backend/session-request';
+import { ENVIRONMENT } from '../config/environment';
 import { isSet } from '../shared/is-set';
 import { SessionExpiredError } from '../shared/session-expired';
 import { AuthenticationService } from './authentication.service';
@@ -10,8 +12,9 @@ import { ExpiredSessionExit } from './expired-session-exit';
 export { SESSION_EXPIRED } from '../shared/session-expired';
 
 /**
- * Sees the answer of every request a logged-in user sends (the session's own
- * requests aside): a 401 means the backend has ended the session. The session
+ * Sees the answer of every request a logged-in user sends to the backend's
+ * own addresses (the session's own requests aside): a 401 means the backend
+ * has ended the session. Another address's 401 says nothing about it. The session
  * then ends on the device, once however many requests are refused together,
  * with a root navigation to the login screen (nothing of the user's stays in
  * the page) and one Notice. The request fails with `SessionExpiredError`, so
@@ -20,11 +23,17 @@ export { SESSION_EXPIRED } from '../shared/session-expired';
 @Injectable({ providedIn: 'root' })
 export class SessionExpiryInterceptor {
   private readonly authenticationService = inject(AuthenticationService);
+  private readonly environment = inject(ENVIRONMENT);
   private readonly exit = inject(ExpiredSessionExit);
 
   intercept(request: HttpRequest<unknown>, next: HttpHandlerFn): Observable<HttpEvent<unknown>> {
     const user = this.authenticationService.loggedInUser();
-    if (request.context.get(SESSION_REQUEST) || !user || this.authenticationService.authenticated() !== true) {
+    if (
+      request.context.get(SESSION_REQUEST) ||
+      !user ||
+      this.authenticationService.authenticated() !== true ||
+      !isBackendAddress(request.url, this.environment)
+    ) {
       return next(request);
     }
     return next(request).pipe(

@@ -5,7 +5,7 @@ import { isConnectionFailure } from '../backend/connection-failure';
 import { HttpService } from '../backend/http.service';
 import { isIdentifier } from '../backend/record-fields';
 import { User } from '../backend/records';
-import { SessionTokenStore } from '../backend/session-token-store';
+import { isTokenText, SessionTokenStore } from '../backend/session-token-store';
 import { isSet } from '../shared/is-set';
 import { TIME_LIMITS } from '../shared/time-limits';
 
@@ -19,10 +19,10 @@ export function isLoggedInUser(answer: unknown): answer is User {
   return isSet(id) && isIdentifier(id);
 }
 
-/** The session token of a login answer: only a non-empty text is one. */
+/** The session token of a login answer: only a non-empty text of visible ASCII characters is one. */
 export function tokenOf(user: User): string | null {
   const token: unknown = user.authenticationToken;
-  return typeof token === 'string' && token !== '' ? token : null;
+  return isTokenText(token) ? token : null;
 }
 
 /** The backend refused the token itself (not an outage): it will never be good again. */
