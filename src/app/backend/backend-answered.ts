@@ -1,6 +1,8 @@
 import { HttpErrorResponse, HttpEvent, HttpHandlerFn, HttpRequest, HttpResponse } from '@angular/common/http';
 import { inject, Injectable } from '@angular/core';
 import { Observable, Subject, tap } from 'rxjs';
+import { ENVIRONMENT } from '../config/environment';
+import { isBackendAddress } from './backend-address';
 
 /**
  * Emits each time the backend answered a request, whatever its status: the
@@ -20,11 +22,12 @@ export class BackendAnswered {
   }
 }
 
-/** Tells `BackendAnswered` of every answer that came back, success or error status. */
+/** Tells `BackendAnswered` of every answer of the backend's own addresses, success or error status. */
 export function backendAnsweredInterceptor(
   request: HttpRequest<unknown>,
   next: HttpHandlerFn,
 ): Observable<HttpEvent<unknown>> {
+  if (!isBackendAddress(request.url, inject(ENVIRONMENT))) return next(request);
   const answered = inject(BackendAnswered);
   return next(request).pipe(
     tap({
