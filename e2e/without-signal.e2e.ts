@@ -128,20 +128,22 @@ test.describe('the logout', () => {
 
 test.describe('a screen whose files cannot be fetched', () => {
   test('says "Keine Verbindung zum Server." and the screen on show stays', async ({ page }) => {
-    // The first seconds: the other areas have not been fetched in the background yet.
-    await page.addInitScript(() => {
-      window.requestIdleCallback = () => 0;
+    // The more screen's file never comes (a browser offline before it kept it): not in the background, not when opened.
+    let blocked = true;
+    await page.route('**/*.js', async (route) => {
+      const response = await route.fetch();
+      if (blocked && (await response.text()).includes('Sie sind angemeldet.'))
+        await route.abort('internetdisconnected');
+      else await route.fulfill({ response });
     });
     await login(page);
     await page.waitForLoadState('networkidle');
-    // From now on no file of the app arrives.
-    await page.route('**/*.js', (route) => route.abort('internetdisconnected'));
     await page.getByRole('tab', { name: 'Mehr' }).click();
     await expect(toast(page)).toHaveText(NO_CONNECTION);
     await expect(page).toHaveURL(/\/tabs\/home$/);
     await expect(page.locator('app-home')).toContainText(DRIVER.name);
-    await page.unroute('**/*.js');
-    // Once the files can come, the screen opens.
+    // Once the file can come, the screen opens.
+    blocked = false;
     await expect(toast(page)).toHaveCount(0);
     await page.getByRole('tab', { name: 'Mehr' }).click();
     await expect(page.locator('app-more')).toContainText('Sie sind angemeldet.');

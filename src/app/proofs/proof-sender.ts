@@ -2,10 +2,8 @@ import { HttpEvent } from '@angular/common/http';
 import {
   DestroyRef,
   effect,
-  EnvironmentProviders,
   inject,
   Injectable,
-  provideEnvironmentInitializer,
   untracked,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
@@ -54,7 +52,7 @@ function hasArrived(proof: KeptProof, contract: Contract): boolean {
  * again its contract is loaded to see whether it arrived after all. A proof is
  * dropped only after its success or that look.
  *
- * It starts with the tab area (`provideProofSender`).
+ * It starts with the tab area, once the first screen stands (`provideProofSender`).
  */
 @Injectable({ providedIn: 'root' })
 export class ProofSender {
@@ -277,6 +275,3 @@ export class ProofSender {
 }
 
 /** The tab area starts the sender: while someone is in it, their proofs go again by themselves. */
-export function provideProofSender(): EnvironmentProviders {
-  return provideEnvironmentInitializer(() => void inject(ProofSender));
-}

@@ -1,9 +1,11 @@
 import { HttpErrorResponse, HttpEvent, HttpHandlerFn, HttpRequest } from '@angular/common/http';
-import { inject, Injectable } from '@angular/core';
+import { inject, Injectable, Injector } from '@angular/core';
 import { catchError, Observable, throwError } from 'rxjs';
 import { isBackendAddress } from '../backend/backend-address';
 import { SESSION_REQUEST } from '../backend/session-request';
 import { ENVIRONMENT } from '../config/environment';
+import type { Notice } from '../ui/overlays/notice';
+import { FirstScreen } from '../shared/first-screen';
 import { isSet } from '../shared/is-set';
 import { SessionExpiredError } from '../shared/session-expired';
 import { AuthenticationService } from './authentication.service';
@@ -25,6 +27,15 @@ export class SessionExpiryInterceptor {
   private readonly authenticationService = inject(AuthenticationService);
   private readonly environment = inject(ENVIRONMENT);
   private readonly exit = inject(ExpiredSessionExit);
+  private readonly injector = inject(Injector);
+
+  constructor() {
+    // The Notice and its toast, which only an ended session needs, are fetched once the first screen stands.
+    void inject(FirstScreen)
+      .stands.then(() => this.notice())
+      .then((notice) => notice.load())
+      .catch(() => undefined);
+  }
 
   intercept(request: HttpRequest<unknown>, next: HttpHandlerFn): Observable<HttpEvent<unknown>> {
     const user = this.authenticationService.loggedInUser();
@@ -43,5 +54,11 @@ export class SessionExpiryInterceptor {
         return throwError(() => new SessionExpiredError(failure, isSet(user.id) ? String(user.id) : undefined));
       }),
     );
+  }
+
+  private async notice(): Promise<Notice> {
+    // The Notice's toast is loaded once the first screen stands, or with the first Notice, not with the start.
+    const { Notice } = await import('../ui/overlays/notice');
+    return this.injector.get(Notice);
   }
 }
