@@ -17,8 +17,9 @@ import { IonTabBar } from '@ionic/angular/ion-tab-bar';
   // The framework's own element.
   // eslint-disable-next-line @angular-eslint/component-selector
   selector: 'ion-tabs',
-  // As the framework's: its base class follows the tab bar's and the outlet's changes itself.
-  changeDetection: ChangeDetectionStrategy.Default,
+  // As the framework's: checked eagerly, its base class follows the tab bar's and the outlet's changes itself.
+  // eslint-disable-next-line @angular-eslint/prefer-on-push-component-change-detection
+  changeDetection: ChangeDetectionStrategy.Eager,
   imports: [IonRouterOutlet],
   template: `
     <ng-content select="[slot=top]"></ng-content>
