@@ -1,11 +1,5 @@
 import { HttpEvent } from '@angular/common/http';
-import {
-  DestroyRef,
-  effect,
-  inject,
-  Injectable,
-  untracked,
-} from '@angular/core';
+import { DestroyRef, effect, inject, Injectable, untracked } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { concat, defer, from, ignoreElements, lastValueFrom, merge, Observable, of, switchMap } from 'rxjs';
 import { contractByNumber } from '../backend/contract-by-number';
