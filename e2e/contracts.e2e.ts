@@ -388,20 +388,21 @@ test.describe('a contract without parcels takes no signature', () => {
     { contents: 'null', contractNumber: 19000008, prepare: async () => undefined },
     { contents: 'an empty list', contractNumber: 19000001, prepare: (b: DemoBackend) => b.parcels(19000001, 0) },
   ]) {
-    test(`contents ${contents}: the line under "Packstücke", "Absenden" disabled, nothing sent`, async ({
+    test(`contents ${contents}: the line above "Absenden" in view at 320 × 640, "Absenden" disabled, nothing sent`, async ({
       page,
       backend,
     }) => {
+      await page.setViewportSize({ width: 320, height: 640 });
       await prepare(backend);
       await openContract(page, contractNumber);
       await pressAction(page, 'Zustellung');
       await expect(page).toHaveURL(new RegExp(`/contract/${contractNumber}/delivery-signature$`));
       await expect(screen(page)).toHaveCount(1);
       await expect(screen(page).locator('h1')).toHaveText(`#${contractNumber} - Zustellung`);
-      const list = screen(page).locator('ion-list');
-      await expect(list.locator('ion-item-divider')).toHaveText('Packstücke');
-      await expect(list.locator('.no-parcels')).toHaveText(NO_PARCELS);
-      await expect(list.locator('app-parcel-list')).toHaveCount(0);
+      await expect(screen(page).locator('.no-parcels')).toHaveText(NO_PARCELS);
+      // Seen without scrolling, right above the button it explains.
+      await expect(screen(page).locator('.no-parcels')).toBeInViewport({ ratio: 1 });
+      await expect(screen(page).locator('app-parcel-list')).toHaveCount(0);
       const absenden = screen(page).getByRole('button', { name: 'Absenden' });
       await expect(absenden).toBeDisabled();
       await absenden.click({ force: true });

@@ -14,18 +14,20 @@ const visibleOfflineBar = (page: Page) => page.locator('.ion-page:not(.ion-page-
 const field = (page: Page, name: string) => page.locator(`app-login ion-input[formcontrolname=${name}] input`);
 
 test.describe('without a connection', () => {
-  test('every request held: the login screen with the hint within the bound; "Erneut versuchen" once the backend answers again lands on the start screen', async ({
+  test('every request held, no User kept: the login screen with the hint within 10 s; "Erneut versuchen" once the backend answers again lands on the start screen', async ({
     page,
     backend,
   }) => {
     test.setTimeout(90_000);
     await login(page);
+    // A device that kept only the token (as one logged in before the User was kept).
+    await page.evaluate(() => localStorage.removeItem('CapacitorStorage.loggedInUser'));
     await backend.fault({ path: '/*', hold: true });
     const started = Date.now();
     await page.reload();
-    // The cookie check and the token login, 10 s each at most.
-    await expect(hint(page)).toBeVisible({ timeout: 30_000 });
-    expect(Date.now() - started).toBeLessThan(25_000);
+    // The cookie check and the token login together, 10 s at most.
+    await expect(hint(page)).toBeVisible({ timeout: 20_000 });
+    expect(Date.now() - started).toBeLessThan(15_000);
     await expect(field(page, 'username')).toHaveValue('');
     await expect(field(page, 'password')).toHaveValue('');
     await expectAccessible(page);
@@ -36,9 +38,42 @@ test.describe('without a connection', () => {
     await expect(page.locator('app-home')).toContainText(DRIVER.name);
   });
 
+  test('every request held: within 10 s the start screen as the kept User; once the backend answers, the session is confirmed', async ({
+    page,
+    backend,
+  }) => {
+    test.setTimeout(60_000);
+    await login(page);
+    await backend.fault({ path: '/*', hold: true });
+    const started = Date.now();
+    await page.reload();
+    await expect(page.locator('app-home')).toContainText(DRIVER.name, { timeout: 20_000 });
+    expect(Date.now() - started).toBeLessThan(15_000);
+    await expect(page).toHaveURL(/\/tabs\/home$/);
+
+    await backend.clearFaults();
+    await backend.clearRequests();
+    // Back in the foreground: the restore runs once (the backend still knows the cookie's session); the driver sees no change.
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    await expect
+      .poll(async () =>
+        (await backend.requests()).map((r) => `${r.method} ${r.path}`).filter((r) => r.includes('/auth')),
+      )
+      .toEqual(['GET /api/auth']);
+    await expect(page.locator('app-home')).toContainText(DRIVER.name);
+    await expect(page).toHaveURL(/\/tabs\/home$/);
+  });
+
   test.describe(() => {
-    test.use({ allowConsoleErrors: RESTORE_UNANSWERED });
-    test('dropped connections: the hint at once; back online, the session comes back by itself', async ({
+    // The restore finding no connection, then the token the backend refuses once the connection is back.
+    test.use({
+      allowConsoleErrors: anyOf(
+        RESTORE_UNANSWERED,
+        failedRequest(401, '/api/auth'),
+        failedRequest(401, '/api/auth/login'),
+      ),
+    });
+    test('dropped connections: the start screen as the kept User at once; back online, a refused token ends the session and the reason stays under the login fields', async ({
       page,
       context,
       backend,
@@ -46,16 +81,30 @@ test.describe('without a connection', () => {
       await login(page);
       await backend.fault({ path: '/*', drop: true });
       await page.reload();
-      await expect(hint(page)).toBeVisible({ timeout: 5_000 });
-      await expect(retry(page)).toBeEnabled();
+      await expect(page.locator('app-home')).toContainText(DRIVER.name, { timeout: 5_000 });
+      // Ionic's own pieces come once the page is idle; cut off by going offline they end as a page error of Ionic's.
+      await page.waitForLoadState('networkidle');
 
       await context.setOffline(true);
       await expect(offlineBar(page)).toBeVisible();
       await backend.clearFaults();
+      await backend.expireTokens();
       await context.setOffline(false);
-      await expect(page).toHaveURL(/\/tabs\/home$/);
-      await expect(page.locator('app-home')).toContainText(DRIVER.name);
+      await expect(page.getByRole('heading', { name: 'Anmelden' })).toBeVisible();
+      const expired = page
+        .locator('app-login')
+        .getByText('Die Sitzung ist abgelaufen. Bitte melden Sie sich erneut an.');
+      await expect(expired).toBeVisible();
       await expect(offlineBar(page)).toHaveCount(0);
+      // The line outlasts the Notice, until the next login.
+      await page.waitForTimeout(2_500);
+      await expect(expired).toBeVisible();
+      await expectAccessible(page);
+      await login(page);
+      await page.getByRole('tab', { name: 'Mehr' }).click();
+      await page.getByRole('button', { name: 'Abmelden' }).click();
+      await expect(page.getByRole('heading', { name: 'Anmelden' })).toBeVisible();
+      await expect(expired).toHaveCount(0);
     });
   });
 
@@ -128,11 +177,37 @@ test.describe('the offline bar on every screen of the tab area', () => {
   });
 });
 
+test('the offline bar stays in view under the header while a long contract scrolls', async ({
+  page,
+  context,
+  backend,
+}) => {
+  await backend.parcels(19000001, 60);
+  await login(page);
+  await page.goto('/tabs/rides/1/contract/19000001');
+  await expect(page.locator('app-contracts h1')).toContainText('#19000001 - ');
+  await page.waitForLoadState('networkidle');
+  await setOffline(context, page, true);
+  const bar = visibleOfflineBar(page);
+  await expect(bar).toHaveText('Keine Verbindung');
+  const header = (await page.locator('.ion-page:not(.ion-page-hidden) ion-header').last().boundingBox())!;
+  const before = (await bar.boundingBox())!;
+  await page
+    .locator('app-contracts:not(.ion-page-hidden) ion-content')
+    .evaluate((content) => (content as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
+  await page.waitForTimeout(300);
+  const after = (await bar.boundingBox())!;
+  expect(after.y).toBeCloseTo(before.y, 0);
+  expect(after.y).toBeGreaterThanOrEqual(header.y + header.height - 1);
+  await expect(bar).toBeInViewport({ ratio: 1 });
+  await setOffline(context, page, false);
+});
+
 test.describe('with the service worker', () => {
   // The restore while offline, and once more when the page hears of it.
   test.use({ serviceWorkers: 'allow', allowConsoleErrors: RESTORE_UNANSWERED });
 
-  test('a reload offline brings the app up from its own copy, with the offline bar; back online, the session comes back', async ({
+  test('a reload offline brings the app up from its own copy, as the kept User with the offline bar; back online, the session is confirmed', async ({
     page,
     context,
   }) => {
@@ -141,8 +216,8 @@ test.describe('with the service worker', () => {
 
     await context.setOffline(true);
     await page.reload();
-    // The login area is a lazy chunk: it too came from the worker's copy.
-    await expect(hint(page)).toBeVisible();
+    // The areas are lazy chunks: they too came from the worker's copy. The kept User goes on.
+    await expect(page.locator('app-home')).toContainText(DRIVER.name);
     // Chromium tells a page loaded under Playwright's offline mode that it is online;
     // the same emulation over CDP tells it the truth, as a phone's browser would.
     const cdp = await context.newCDPSession(page);

@@ -147,7 +147,8 @@ test.describe('a clock-in held for good', () => {
     await expect(page).toHaveURL(/\/tabs\/time-tracking\/start\//);
 
     await page.clock.fastForward('00:21');
-    await expect(toast(page).last()).toContainText('Es ist ein technischer Fehler aufgetreten.');
+    // Not stored: the state loaded again says so.
+    await expect(toast(page).last()).toContainText(NO_CONNECTION);
     await expect(page).toHaveURL(/\/tabs\/time-tracking$/);
     await expect(timeTracking(page)).toHaveCount(1);
     await expect(kommen.getByRole('button')).toBeEnabled();

@@ -321,6 +321,17 @@ test.describe('the logout', () => {
         'Für 1 Auftrag gibt es Nachweise, die noch nicht gesendet wurden. Beim Abmelden werden sie von diesem Gerät gelöscht.',
       );
       await expectAccessible(page);
+      // At 320 px with the text doubled, the whole message is read without scrolling inside the Dialog.
+      const viewport = page.viewportSize()!;
+      await page.setViewportSize({ width: 320, height: 640 });
+      await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
+      await page.waitForTimeout(200);
+      const message = alert(page).locator('.alert-message');
+      expect(await message.evaluate((box) => box.scrollHeight - box.clientHeight)).toBeLessThanOrEqual(0);
+      await expect(message).toBeInViewport({ ratio: 1 });
+      await expect(alert(page).getByRole('button', { name: 'Abmelden' })).toBeInViewport({ ratio: 1 });
+      await page.evaluate(() => (document.documentElement.style.fontSize = ''));
+      await page.setViewportSize(viewport);
       await alert(page).getByRole('button', { name: 'Abbrechen' }).click();
       await expect(alert(page)).toHaveCount(0);
       await expect(page.locator('app-more')).toContainText('Sie sind angemeldet.');

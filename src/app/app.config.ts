@@ -9,11 +9,11 @@ import {
   provideEnvironmentInitializer,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import { provideRouter, RouteReuseStrategy, withPreloading } from '@angular/router';
+import { provideRouter, RouteReuseStrategy, withNavigationErrorHandler, withPreloading } from '@angular/router';
 import { Capacitor } from '@capacitor/core';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { AuthHeaderInterceptor } from './backend/auth-header.interceptor';
-import { BackendAnswers } from './backend/backend-answers';
+import { backendAnsweredInterceptor } from './backend/backend-answered';
 import { platformProviders } from './platform/platform-providers';
 import { SessionExpiryInterceptor } from './session/session-expiry.interceptor';
 import { routes } from './shell/app.routes';
@@ -22,6 +22,7 @@ import { provideIonic } from './shell/ionic-providers';
 import { registerAppIcons } from './shell/icons';
 import { OfflineFiles } from './shell/offline-files';
 import { StartupInitializer } from './shell/startup-initializer';
+import { tellUnloadableScreen } from './shell/unloadable-screen';
 
 // The one place that sets the German formats of dates and numbers.
 registerLocaleData(localeDe);
@@ -36,13 +37,13 @@ export const appConfig: ApplicationConfig = {
     provideIonic({ mode: 'md' }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     { provide: LOCALE_ID, useValue: 'de-DE' },
-    provideRouter(routes, withPreloading(IdlePreloading)),
+    provideRouter(routes, withPreloading(IdlePreloading), withNavigationErrorHandler(tellUnloadableScreen)),
     provideHttpClient(
       withXhr(),
       withInterceptors([
         (request, next) => inject(SessionExpiryInterceptor).intercept(request, next),
+        backendAnsweredInterceptor,
         (request, next) => inject(AuthHeaderInterceptor).intercept(request, next),
-        (request, next) => inject(BackendAnswers).intercept(request, next),
       ]),
     ),
     ...platformProviders(Capacitor.isNativePlatform()),

@@ -1,8 +1,8 @@
 import { EnvironmentProviders, Provider, provideZonelessChangeDetection } from '@angular/core';
-import { BackendAnswers } from '../app/backend/backend-answers';
 import { KeptActions } from '../app/proofs/kept-actions';
 import { FakeKeptActions } from './fake-kept-actions';
 import { Observable, Subject } from 'rxjs';
+import { backendAnsweredInterceptor } from '../app/backend/backend-answered';
 import { AppForeground } from '../app/platform/device/app-foreground';
 import { KeptProofs } from '../app/proofs/kept-proofs';
 import { FakeKeptProofs } from './contract-fakes';
@@ -92,13 +92,10 @@ export class RecordingLog extends Log {
  */
 export function backendTestProviders(
   environment: Environment = TEST_ENVIRONMENT,
-  { sessionExpiry = false, backendAnswers = false } = {},
+  { sessionExpiry = false } = {},
 ): (Provider | EnvironmentProviders)[] {
   const expiry: HttpInterceptorFn[] = sessionExpiry
     ? [(request, next) => inject(SessionExpiryInterceptor).intercept(request, next)]
-    : [];
-  const answers: HttpInterceptorFn[] = backendAnswers
-    ? [(request, next) => inject(BackendAnswers).intercept(request, next)]
     : [];
   return [
     provideZonelessChangeDetection(),
@@ -114,8 +111,8 @@ export function backendTestProviders(
       withXhr(),
       withInterceptors([
         ...expiry,
+        backendAnsweredInterceptor,
         (request, next) => inject(AuthHeaderInterceptor).intercept(request, next),
-        ...answers,
       ]),
     ),
     provideHttpClientTesting(),

@@ -1,5 +1,6 @@
 import { inject, Injectable } from '@angular/core';
 import { KeyValueStore } from '../platform/storage/key-value-store';
+import { User } from './records';
 
 /**
  * Whether `value` can be a session token: a text of visible ASCII characters
@@ -13,12 +14,15 @@ export function isTokenText(value: unknown): value is string {
 
 /**
  * The stored session token, the one place that knows its key
- * ("authenticationToken"). The session writes it; the request decoration reads
- * it for every request. The KeyValueStore applies both in the order issued.
+ * ("authenticationToken"), and beside it the User of that session ("loggedInUser"),
+ * so that a start without a connection can go on as that user. The session
+ * writes both; the request decoration reads the token for every request. The
+ * KeyValueStore applies reads and writes in the order issued.
  */
 @Injectable({ providedIn: 'root' })
 export class SessionTokenStore {
   private static readonly KEY = 'authenticationToken';
+  private static readonly USER_KEY = 'loggedInUser';
   private readonly store = inject(KeyValueStore);
 
   /**
@@ -33,8 +37,40 @@ export class SessionTokenStore {
     return null;
   }
 
-  /** `null` removes the token (after a logout, or once the backend refused it). */
-  write(token: string | null): Promise<void> {
-    return this.store.set(SessionTokenStore.KEY, token);
+  /**
+   * `null` removes the token (after a logout, or once the backend refused it),
+   * and the User kept with it.
+   */
+  async write(token: string | null): Promise<void> {
+    if (token === null) {
+      await Promise.all([
+        this.store.set(SessionTokenStore.KEY, null),
+        this.store.set(SessionTokenStore.USER_KEY, null),
+      ]);
+      return;
+    }
+    await this.store.set(SessionTokenStore.KEY, token);
+  }
+
+  /**
+   * Keeps the User of the session whose token is stored. Its own copy of the
+   * token is left out: the token has one place only.
+   */
+  writeUser(user: User): Promise<void> {
+    const kept: Record<string, unknown> = { ...user };
+    delete kept['authenticationToken'];
+    return this.store.set(SessionTokenStore.USER_KEY, JSON.stringify(kept));
+  }
+
+  /** The kept User, or null when none is kept, no token is stored or it cannot be read. */
+  async readUser(): Promise<User | null> {
+    try {
+      const [token, kept] = await Promise.all([this.read(), this.store.get(SessionTokenStore.USER_KEY)]);
+      if (!token || !kept) return null;
+      const user: unknown = JSON.parse(kept);
+      return typeof user === 'object' && user !== null && !Array.isArray(user) ? (user as User) : null;
+    } catch {
+      return null;
+    }
   }
 }

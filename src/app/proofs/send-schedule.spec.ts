@@ -28,7 +28,7 @@ describe('SendSchedule', () => {
     network = new FakeNetworkStatus();
     TestBed.configureTestingModule({
       providers: [
-        ...backendTestProviders(undefined, { backendAnswers: true }),
+        ...backendTestProviders(),
         provideRouter([]),
         { provide: NetworkStatus, useValue: network },
         { provide: Notice, useValue: new FakeNotice() },

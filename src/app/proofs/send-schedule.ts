@@ -1,7 +1,7 @@
 import { computed, DestroyRef, effect, inject, Injectable, untracked } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { filter } from 'rxjs';
-import { BackendAnswers } from '../backend/backend-answers';
+import { BackendAnswered } from '../backend/backend-answered';
 import { NetworkStatus } from '../platform/device/network-status';
 import { ProofSender } from './proof-sender';
 import { UnsentActions } from './unsent-actions';
@@ -52,7 +52,7 @@ export class SendSchedule {
   );
 
   constructor() {
-    inject(BackendAnswers)
+    inject(BackendAnswered)
       .answered.pipe(
         filter(() => this.waitingForConnection() && !this.sender.isSweeping()),
         takeUntilDestroyed(),

@@ -198,6 +198,7 @@ describe('AuthenticationService', () => {
     });
 
     it('after logout answers false at once, without a request', async () => {
+      await loggedIn({ id: 1, authenticationToken: 'tok' });
       service.logout(
         () => undefined,
         () => undefined,
@@ -265,27 +266,41 @@ describe('AuthenticationService', () => {
     });
 
     describe('with fake timers', () => {
-      beforeEach(() => vi.useFakeTimers());
+      let start: number;
+      beforeEach(() => {
+        vi.useFakeTimers();
+        start = Date.now();
+      });
       afterEach(() => vi.useRealTimers());
 
-      it('each request waits 10 s: at 9.9 s it still waits, at 10 s it is cancelled and the token kept', async () => {
+      it.each<[string, number]>([
+        ['the cookie check takes all 10 s', 10_000],
+        ['the cookie check fails after 4 s', 4_000],
+      ])('the whole restore waits 10 s: %s, the token login gets what is left', async (_name, checkMs) => {
         await store.set(TOKEN, 'old');
         const outcome = service.initialize();
         await vi.advanceTimersByTimeAsync(0);
         const check = backend.expectOne(AUTH);
-        await vi.advanceTimersByTimeAsync(9_900);
+        await vi.advanceTimersByTimeAsync(checkMs - 100);
         expect(check.cancelled).toBe(false);
         backend.expectNone(LOGIN);
         await vi.advanceTimersByTimeAsync(100);
-        expect(check.cancelled).toBe(true);
+        if (checkMs < 10_000) check.error(new ProgressEvent('error'));
+        else expect(check.cancelled).toBe(true);
+        await vi.advanceTimersByTimeAsync(0);
 
-        const tokenLogin = backend.expectOne(LOGIN);
-        await vi.advanceTimersByTimeAsync(9_900);
-        expect(tokenLogin.cancelled).toBe(false);
-        await vi.advanceTimersByTimeAsync(100);
-        expect(tokenLogin.cancelled).toBe(true);
-
+        // With no time left, no token login goes out.
+        const tokenLogin = backend.match(LOGIN);
+        expect(tokenLogin).toHaveLength(checkMs < 10_000 ? 1 : 0);
+        if (tokenLogin.length) {
+          expect(tokenLogin).toHaveLength(1);
+          await vi.advanceTimersByTimeAsync(10_000 - checkMs - 100);
+          expect(tokenLogin[0].cancelled).toBe(false);
+          await vi.advanceTimersByTimeAsync(100);
+          expect(tokenLogin[0].cancelled).toBe(true);
+        }
         expect(await outcome).toBe(false);
+        expect(Date.now() - start).toBe(10_000);
         expect(service.restoreUnreachable()).toBe(true);
         await vi.advanceTimersByTimeAsync(0);
         expect(store.values.get(TOKEN)).toBe('old');
@@ -776,7 +791,7 @@ describe('AuthenticationService', () => {
     });
 
     it('a request issued right after the logout carries no token', async () => {
-      await store.set(TOKEN, 'tok');
+      await loggedIn({ id: 1, authenticationToken: 'tok' });
       service.logout(
         () => undefined,
         () => undefined,

@@ -1,59 +1,43 @@
-import { HttpErrorResponse } from '@angular/common/http';
 import { inject, Injectable, signal } from '@angular/core';
 import { firstValueFrom, timeout } from 'rxjs';
-import { isConnectionFailure } from '../backend/connection-failure';
 import { HttpService } from '../backend/http.service';
-import { isIdentifier } from '../backend/record-fields';
 import { User } from '../backend/records';
-import { isTokenText, SessionTokenStore } from '../backend/session-token-store';
+import { SessionTokenStore } from '../backend/session-token-store';
 import { InstallMarker } from '../platform/storage/install-marker';
-import { isSet } from '../shared/is-set';
 import { answerInTime, TIME_LIMITS } from '../shared/time-limits';
 import { PendingLogout } from './pending-logout';
+import { isLoggedInUser, isRefusal, RestoreOutcome, SessionRestore, tokenOf } from './session-restore';
 
-/**
- * An answer counts as a logged-in user when it is a record whose `id` is set
- * and an identifier (an integer or a digit text; not an object or a list).
- */
-export function isLoggedInUser(answer: unknown): answer is User {
-  if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) return false;
-  const id: unknown = (answer as User).id;
-  return isSet(id) && isIdentifier(id);
-}
-
-/** The session token of a login answer: only a non-empty text of visible ASCII characters is one. */
-function tokenOf(user: User): string | null {
-  const token: unknown = user.authenticationToken;
-  return isTokenText(token) ? token : null;
-}
-
-/** The backend refused the token itself (not an outage): it will never be good again. */
-function isRefusal(failure: unknown): boolean {
-  return failure instanceof HttpErrorResponse && (failure.status === 401 || failure.status === 403);
-}
+/** What a check of a session taken from the device found. */
+export type SessionCheck = 'confirmed' | 'ended' | 'waiting';
 
 /**
  * The login session: whether someone is logged in, who, and the session token
  * that survives restarts. Screens and the guard read `authenticated` and
- * `loggedInUser`; only `initialize`, `login` and `logout` change them.
+ * `loggedInUser`; only `initialize`, `login` and `logout` change them (and
+ * the backend, when it ends a session).
  */
 @Injectable({ providedIn: 'root' })
 export class AuthenticationService {
   private readonly httpService = inject(HttpService);
   private readonly sessionToken = inject(SessionTokenStore);
+  private readonly sessionRestore = inject(SessionRestore);
   private readonly pendingLogout = inject(PendingLogout);
   private readonly installMarker = inject(InstallMarker);
 
   private readonly authenticatedState = signal<boolean | undefined>(undefined);
   private readonly loggedInUserState = signal<User | undefined>(undefined);
-
   private readonly restoreUnreachableState = signal(false);
+  private readonly onDeviceOnlyState = signal(false);
+  private readonly expiredState = signal(false);
 
   /**
-   * The logout retried at this start, until it has been answered or has run
-   * out of time: a login waits for it, so that it cannot end the new session.
+   * The logout sent at this start or by "Abmelden", until it has been answered
+   * or has run out of time: a login waits for it, so that it cannot end the new session.
    */
   private retriedLogout: Promise<void> = Promise.resolve();
+  /** The check of a session taken from the device, while one runs. */
+  private checking: Promise<SessionCheck> | undefined;
 
   /** `undefined` until `initialize`, `login` or `logout` has decided. */
   readonly authenticated = this.authenticatedState.asReadonly();
@@ -61,14 +45,23 @@ export class AuthenticationService {
   /**
    * True while the last session restore ended without a session because the
    * backend could not be reached (no answer in time, no connection), not
-   * because it refused: `restoreAgain` may still bring the session back.
+   * because it refused, and the device kept no User: `restoreAgain` may still
+   * bring the session back.
    */
   readonly restoreUnreachable = this.restoreUnreachableState.asReadonly();
+  /**
+   * True while the session is the one this device kept (the start could not
+   * reach the backend): `checkSession` asks the backend once the connection is back.
+   */
+  readonly onDeviceOnly = this.onDeviceOnlyState.asReadonly();
+  /** The backend ended the last session (a 401): the login screen says so until the next login. */
+  readonly sessionExpired = this.expiredState.asReadonly();
 
   /**
-   * Restores the session: the backend's own first, then the stored token.
-   * A logout the backend has not confirmed is sent first, and no session is
-   * restored meanwhile. Never fails.
+   * Restores the session: the backend's own first, then the stored token;
+   * without a connection, the User this device kept with the token. A logout
+   * the backend has not confirmed is sent first, and no session is restored
+   * meanwhile. Never fails.
    */
   async initialize(): Promise<boolean> {
     const known = this.authenticated();
@@ -100,81 +93,76 @@ export class AuthenticationService {
    */
   async restoreAgain(): Promise<boolean> {
     if (this.restoreUnreachable() && this.authenticated() !== true) {
-      const { user, unreachable } = await this.restoreOutcome();
+      const outcome = await this.sessionRestore.run();
       if (this.restoreUnreachable() && this.authenticated() !== true) {
-        this.restoreUnreachableState.set(unreachable);
-        this.setSession(user);
+        this.restoreUnreachableState.set(outcome.unreachable);
+        this.takeOver(outcome);
       }
     }
     return this.authenticated() === true;
   }
 
-  /** The backend's own session first, then the stored token. */
-  private async restore(): Promise<boolean> {
-    const { user, unreachable } = await this.restoreOutcome(() => this.setSession(undefined));
-    this.restoreUnreachableState.set(unreachable);
-    this.setSession(user);
-    return user !== undefined;
+  /**
+   * Asks the backend about a session taken from the device, once at a time:
+   * `confirmed` when it knows it (the session goes on as it answered),
+   * `ended` when it refused the token (the session has ended on the device,
+   * as after a 401), `waiting` when it could not be reached or told nothing
+   * yet. Sends nothing for any other session.
+   */
+  checkSession(): Promise<SessionCheck> {
+    if (!this.onDeviceOnly() || this.authenticated() !== true) return Promise.resolve('confirmed');
+    this.checking ??= this.runCheck().finally(() => (this.checking = undefined));
+    return this.checking;
   }
 
-  /**
-   * Each request waits at most TIME_LIMITS.restoreMs; one that has no answer by
-   * then counts as a connection that could not be made. `unreachable` when the
-   * request that decided "no session" failed for want of a connection.
-   */
-  private async restoreOutcome(noSessionKnown?: () => void): Promise<{ user?: User; unreachable: boolean }> {
-    let unreachable = false;
-    try {
-      const answer = await firstValueFrom(this.httpService.getLoggedInUser().pipe(timeout(TIME_LIMITS.restoreMs)));
-      if (isLoggedInUser(answer)) {
-        return { user: answer, unreachable: false };
-      }
-      noSessionKnown?.();
-    } catch (failure) {
-      // The backend does not know us (or cannot be reached): try the stored token.
-      unreachable = isConnectionFailure(failure);
+  private async runCheck(): Promise<SessionCheck> {
+    const kept = this.loggedInUser();
+    const outcome = await this.sessionRestore.run();
+    // A logout or a 401 meanwhile has decided already.
+    if (!this.onDeviceOnly() || this.loggedInUser() !== kept || !kept) return 'confirmed';
+    if (outcome.user) {
+      this.takeOver(outcome);
+      return 'confirmed';
     }
-    const tokenLogin = await this.tokenLogin();
-    return { user: tokenLogin.user, unreachable: tokenLogin.tried ? tokenLogin.unreachable : unreachable };
+    if (outcome.refused) {
+      this.endExpiredSession(kept);
+      return 'ended';
+    }
+    return 'waiting';
+  }
+
+  /** The backend's own session first, then the stored token, then the User the device kept. */
+  private async restore(): Promise<boolean> {
+    const outcome = await this.sessionRestore.run(() => this.setSession(undefined));
+    if (!outcome.user && outcome.unreachable) {
+      const kept = await this.sessionRestore.keptUser();
+      if (isLoggedInUser(kept)) {
+        this.setSession(kept);
+        this.onDeviceOnlyState.set(true);
+        return true;
+      }
+    }
+    this.restoreUnreachableState.set(outcome.unreachable);
+    this.takeOver(outcome);
+    return outcome.user !== undefined;
+  }
+
+  /** The session the backend restored (kept on the device with its token), or none. */
+  private takeOver(outcome: RestoreOutcome): void {
+    // A token login has stored its token and User already; the cookie's User goes beside the stored token.
+    if (outcome.user && tokenOf(outcome.user) === null) this.sessionRestore.keepUser(outcome.user);
+    this.setSession(outcome.user);
   }
 
   /** Logs in with the stored token; the user, or `undefined`. Never fails. */
   async loginWithToken(): Promise<User | undefined> {
-    return (await this.tokenLogin()).user;
-  }
-
-  /** `tried`: a token was stored and sent; `unreachable`: its request failed for want of a connection. */
-  private async tokenLogin(): Promise<{ user?: User; tried: boolean; unreachable: boolean }> {
-    let token: string | null;
-    try {
-      token = await this.sessionToken.read();
-    } catch {
-      return { tried: false, unreachable: false };
-    }
-    if (!token) {
-      return { tried: false, unreachable: false };
-    }
-    try {
-      const answer = await firstValueFrom(
-        this.httpService.loginWithToken(token, true).pipe(timeout(TIME_LIMITS.restoreMs)),
-      );
-      if (!isLoggedInUser(answer)) {
-        return { tried: true, unreachable: false };
-      }
-      this.storeToken(tokenOf(answer));
-      return { user: answer, tried: true, unreachable: false };
-    } catch (failure) {
-      // A refused token is never good again; after an outage or a timeout the
-      // next try (or start) sends it once more.
-      if (isRefusal(failure)) this.storeToken(null);
-      return { tried: true, unreachable: isConnectionFailure(failure) };
-    }
+    return (await this.sessionRestore.tokenLogin()).user;
   }
 
   /**
    * Succeeds only with a user record whose `id` is an integer or a digit text;
-   * any other answer is a failed login. Sent once a logout retried at this
-   * start has ended (it has a time limit of its own).
+   * any other answer is a failed login. Sent once a logout of this start has
+   * ended (it has a time limit of its own).
    */
   login(
     username: string,
@@ -204,7 +192,7 @@ export class AuthenticationService {
           // A logout never confirmed is not forgotten: its token is revoked at the next start.
           this.pendingLogout.keepForRevocation();
           const token = tokenOf(answer);
-          if (token !== null) this.storeToken(token);
+          if (token !== null) this.sessionRestore.keepSession(answer, token);
           onSuccess(answer);
         },
         error: (failure: unknown) => onFailure(failure),
@@ -212,25 +200,32 @@ export class AuthenticationService {
   }
 
   /**
-   * Whatever the backend answers, the session on this device ends. When the
-   * backend did not confirm the logout, it is remembered with the session's
-   * token and sent again at the next start.
+   * Ends the session on this device at once, whatever the network does, then
+   * tells the backend with the session's token. Until the backend has
+   * confirmed it (within `TIME_LIMITS.requestMs`) it is remembered as the
+   * pending logout, sent again at the next start. Without a session it sends
+   * nothing and calls neither callback.
    */
   logout(onSuccess: (answer: unknown) => void, onFailure: (failure: unknown) => void): void {
-    // Read before the logout goes out (the store keeps the order), so it is at hand when it fails.
+    if (this.authenticated() !== true) return;
+    // Read before the token is deleted (the store keeps the order).
     const token = this.sessionToken.read().catch(() => null);
-    this.httpService.logout().subscribe({
-      next: (answer) => {
-        this.pendingLogout.forget();
-        this.endSessionOnDevice();
+    this.endSessionOnDevice();
+    this.retriedLogout = (async () => {
+      const sent = await token;
+      this.pendingLogout.remember(sent);
+      try {
+        const answer: unknown = await firstValueFrom(this.httpService.logout(sent ?? '').pipe(answerInTime()), {
+          defaultValue: undefined,
+        });
+        this.pendingLogout.forget(sent ?? '');
         onSuccess(answer);
-      },
-      error: async (failure: unknown) => {
-        this.pendingLogout.remember(await token);
-        this.endSessionOnDevice();
+      } catch (failure) {
+        // A refused token ends nothing any more; anything else is tried again at the next start.
+        if (isRefusal(failure)) this.pendingLogout.forget(sent ?? '');
         onFailure(failure);
-      },
-    });
+      }
+    })();
   }
 
   /**
@@ -241,15 +236,15 @@ export class AuthenticationService {
    */
   endExpiredSession(user: User): boolean {
     if (this.authenticated() !== true || this.loggedInUser() !== user) return false;
-    this.setSession(undefined);
-    this.storeToken(null);
+    this.endSessionOnDevice();
+    this.expiredState.set(true);
     return true;
   }
 
   /** The one place where the session on this device ends: nothing of it stays behind. */
   private endSessionOnDevice(): void {
     this.setSession(undefined);
-    this.storeToken(null);
+    this.sessionRestore.keepSession(undefined, null);
   }
 
   /**
@@ -300,14 +295,13 @@ export class AuthenticationService {
   }
 
   private setSession(user: User | undefined): void {
-    // Someone is logged in: no restore is left to try again.
-    if (user) this.restoreUnreachableState.set(false);
+    // Someone is logged in: no restore is left to try again, no old reason to tell.
+    if (user) {
+      this.restoreUnreachableState.set(false);
+      this.expiredState.set(false);
+    }
+    this.onDeviceOnlyState.set(false);
     this.authenticatedState.set(user !== undefined);
     this.loggedInUserState.set(user);
-  }
-
-  /** Started, not waited for: the store applies it before any later read. */
-  private storeToken(token: string | null): void {
-    this.sessionToken.write(token).catch(() => undefined);
   }
 }

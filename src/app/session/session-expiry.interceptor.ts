@@ -1,6 +1,5 @@
 import { HttpErrorResponse, HttpEvent, HttpHandlerFn, HttpRequest } from '@angular/common/http';
 import { inject, Injectable, Injector } from '@angular/core';
-import { NavController } from '@ionic/angular/nav-controller';
 import { catchError, Observable, throwError } from 'rxjs';
 import { isBackendAddress } from '../backend/backend-address';
 import { SESSION_REQUEST } from '../backend/session-request';
@@ -10,8 +9,9 @@ import { FirstScreen } from '../shared/first-screen';
 import { isSet } from '../shared/is-set';
 import { SessionExpiredError } from '../shared/session-expired';
 import { AuthenticationService } from './authentication.service';
+import { ExpiredSessionExit } from './expired-session-exit';
 
-export const SESSION_EXPIRED = 'Die Sitzung ist abgelaufen. Bitte melden Sie sich erneut an.';
+export { SESSION_EXPIRED } from '../shared/session-expired';
 
 /**
  * Sees the answer of every request a logged-in user sends to the backend's
@@ -26,8 +26,7 @@ export const SESSION_EXPIRED = 'Die Sitzung ist abgelaufen. Bitte melden Sie sic
 export class SessionExpiryInterceptor {
   private readonly authenticationService = inject(AuthenticationService);
   private readonly environment = inject(ENVIRONMENT);
-  // Asked for only when a session ends: the session request of the start passes
-  // here first, and the navigation's set-up (the router) must not come before it.
+  private readonly exit = inject(ExpiredSessionExit);
   private readonly injector = inject(Injector);
 
   constructor() {
@@ -51,15 +50,10 @@ export class SessionExpiryInterceptor {
     return next(request).pipe(
       catchError((failure: unknown) => {
         if (!(failure instanceof HttpErrorResponse) || failure.status !== 401) return throwError(() => failure);
-        if (this.authenticationService.endExpiredSession(user)) void this.leaveForLogin();
+        if (this.authenticationService.endExpiredSession(user)) void this.exit.leave();
         return throwError(() => new SessionExpiredError(failure, isSet(user.id) ? String(user.id) : undefined));
       }),
     );
-  }
-
-  private async leaveForLogin(): Promise<void> {
-    void this.injector.get(NavController).navigateRoot('/');
-    (await this.notice()).show(SESSION_EXPIRED, 'danger');
   }
 
   private async notice(): Promise<Notice> {

@@ -1,3 +1,6 @@
+/** What the driver is told when the backend has ended the session. */
+export const SESSION_EXPIRED = 'Die Sitzung ist abgelaufen. Bitte melden Sie sich erneut an.';
+
 /**
  * A request failed because the backend ended the session (it answered 401 to
  * a logged-in user). The session has ended on the device by then, told the

@@ -1,3 +1,4 @@
+import { AuthenticationService } from '../session/authentication.service';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Platform } from '@ionic/angular/platform';
@@ -22,6 +23,7 @@ describe('AppRoot start-up', () => {
         provideZonelessChangeDetection(),
         { provide: ENVIRONMENT, useValue: { ...TEST_ENVIRONMENT, versionUrl } },
         { provide: Log, useClass: RecordingLog },
+        { provide: AuthenticationService, useValue: { authenticated: () => false } },
         { provide: Platform, useValue: { ready: async () => calls.push('ready') } },
         {
           provide: StatusBarService,

@@ -7,6 +7,7 @@ import { AppUpdateAvailability, AppUpdateResultCode, AppUpdateService } from '..
 import { Log } from '../platform/log';
 import { SplashScreenService } from '../platform/device/splash-screen.service';
 import { StatusBarService, StatusBarStyle } from '../platform/device/status-bar.service';
+import { removeStartSplashOnFirstScreen } from './start-splash';
 
 @Component({
   selector: 'app-root',
@@ -23,6 +24,7 @@ export class AppRoot {
   private readonly log = inject(Log);
 
   constructor() {
+    removeStartSplashOnFirstScreen();
     this.initializeApp();
   }
 

@@ -1,3 +1,5 @@
+import { AppForeground } from '../platform/device/app-foreground';
+import { FakeAppForeground } from '../../testing/fakes';
 import { Component, provideZonelessChangeDetection, signal, Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRouteSnapshot, provideRouter, Router } from '@angular/router';
@@ -57,6 +59,7 @@ describe('route tree', () => {
         // Nor does it keep anything: the start screen's "Nicht gesendet" reads empty owners.
         { provide: UnsentProofs, useValue: { waiting: signal([]) } },
         { provide: UnsentActions, useValue: { waiting: signal([]) } },
+        { provide: AppForeground, useClass: FakeAppForeground },
       ],
     });
     router = TestBed.inject(Router);

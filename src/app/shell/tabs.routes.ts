@@ -1,6 +1,7 @@
 import { inject } from '@angular/core';
 import { Routes } from '@angular/router';
 import { provideProofSender } from '../proofs/unsent-proofs-later';
+import { provideSessionCheck } from '../session/session-check';
 import { AccessGuard } from './access.guard';
 import { TabsPage } from './tabs.page';
 
@@ -10,8 +11,9 @@ export const TabsPageModule: Routes = [
     path: 'tabs',
     component: TabsPage,
     canActivate: [() => inject(AccessGuard).canActivate()],
-    // While someone is in the tab area, their unsent proofs and actions go again by themselves when the connection is back.
-    providers: [provideProofSender()],
+    // While someone is in the tab area, their unsent proofs and actions go again by themselves when the connection
+    // is back, and a session taken from the device is put to the backend.
+    providers: [provideProofSender(), provideSessionCheck()],
     children: [
       { path: 'home', loadChildren: () => import('../screens/start/home.routes').then((m) => m.HomePageModule) },
       {

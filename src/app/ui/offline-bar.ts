@@ -4,8 +4,9 @@ import { NetworkStatus } from '../platform/device/network-status';
 /**
  * The slim "Keine Verbindung" bar at the top of a screen's content while the
  * device reports no network. It lies in the content's flow (it pushes the
- * content down, never over a control) and takes no tap. Every screen puts it
- * first in its content: `<app-offline-bar />`.
+ * content down, never over a control) and stays in view under the header
+ * while the content scrolls beneath it; it takes no tap. Every screen puts it
+ * first in its content (or its scroller): `<app-offline-bar />`.
  */
 @Component({
   selector: 'app-offline-bar',
@@ -21,6 +22,10 @@ import { NetworkStatus } from '../platform/device/network-status';
   styles: `
     :host {
       display: block;
+      /* At the top of the scroll area's padding box: under the header, also where the content runs behind it. */
+      position: sticky;
+      top: 0;
+      z-index: 10;
     }
 
     .offline-bar {

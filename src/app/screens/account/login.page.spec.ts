@@ -18,6 +18,7 @@ class TargetPage {}
 class FakeSession {
   readonly authenticated = signal<boolean | undefined>(undefined);
   readonly restoreUnreachable = signal(false);
+  readonly sessionExpired = signal(false);
   private succeed?: () => void;
   private fail?: (failure: unknown) => void;
   /** Each restoreAgain waits here until the test ends it with its outcome. */
@@ -168,6 +169,18 @@ describe('LoginPage', () => {
     await fixture.whenStable();
     expect(button('Login')?.disabled).toBe(false);
     expect(button('Login')?.querySelector('ion-spinner')).toBeNull();
+  });
+
+  it('after the backend ended the session, its reason stands under the fields until the next login', async () => {
+    session.authenticated.set(false);
+    session.sessionExpired.set(true);
+    await open();
+    expect(fields()).toEqual(['username', 'password']);
+    expect(text()).toContain('Die Sitzung ist abgelaufen. Bitte melden Sie sich erneut an.');
+    // The session clears it with the next login.
+    session.sessionExpired.set(false);
+    await fixture.whenStable();
+    expect(text()).not.toContain('Die Sitzung ist abgelaufen.');
   });
 
   describe('a start that could not reach the backend', () => {

@@ -57,6 +57,8 @@ export class LoginPage implements OnInit, ViewWillEnter {
   protected readonly showForm = computed(() => this.formKept() || this.authenticationService.authenticated() !== true);
   /** The start could not reach the backend: the hint and "Erneut versuchen" show. */
   protected readonly restoreUnreachable = this.authenticationService.restoreUnreachable;
+  /** The backend ended the last session: the reason stands under the fields until the next login. */
+  protected readonly sessionExpired = this.authenticationService.sessionExpired;
   /** One restore at a time, whether asked for by "Erneut versuchen" or by the network coming back. */
   protected readonly restoring = new OneAtATime();
 
@@ -123,6 +125,10 @@ export class LoginPage implements OnInit, ViewWillEnter {
       // Should the tab area fail to load, the screen is no empty page: the form shows.
       void Promise.resolve()
         .then(() => this.navController.navigateForward('/tabs', { animated: false }))
+        .then((moved) => {
+          // A tab area whose files cannot come ends the navigation as cancelled.
+          if (!moved) this.formKept.set(true);
+        })
         .catch(() => this.formKept.set(true))
         .finally(() => (this.forwarding = false));
     } else {

@@ -59,25 +59,54 @@ describe('MorePage', () => {
       (r) => r.error(new ProgressEvent('error')),
       [['Die Abmeldung konnte nicht an den Server gesendet werden.', 'danger']],
     ],
-  ])('a logout %s leaves for the login screen by a root navigation', async (_name, reply, expectedNotices) => {
+  ])('a logout %s: the session ends and the login screen comes at once', async (_name, reply, expectedNotices) => {
     const fixture = TestBed.createComponent(MorePage);
     fixture.detectChanges();
     expect(fixture.nativeElement.querySelector('.user-name').textContent).toBe('Anna Berg');
+    const store = TestBed.inject(KeyValueStore) as MemoryKeyValueStore;
 
     fixture.componentInstance.onLogout();
+    // Before the backend has said anything.
+    expect(rootNavigations).toEqual(['/']);
+    expect(TestBed.inject(AuthenticationService).authenticated()).toBe(false);
+    fixture.detectChanges();
+    expect(fixture.nativeElement.querySelector('.user-name').textContent).toBe('');
     await settle();
-    expect(rootNavigations).toEqual([]);
+    expect(store.values.has('authenticationToken')).toBe(false);
+    // A second tap finds no session: nothing more is sent.
+    fixture.componentInstance.onLogout();
+    await settle();
     reply(http.expectOne(LOGOUT));
     await settle();
 
-    expect(rootNavigations).toEqual(['/']);
+    expect(rootNavigations).toEqual(['/', '/']);
     expect(notices).toEqual(expectedNotices);
     expect((TestBed.inject(Log) as RecordingLog).lines.filter((l) => l.level === 'error')).toHaveLength(
       expectedNotices.length,
     );
-    expect((TestBed.inject(KeyValueStore) as MemoryKeyValueStore).values.has('authenticationToken')).toBe(false);
-    fixture.detectChanges();
-    expect(fixture.nativeElement.querySelector('.user-name').textContent).toBe('');
+    // Unconfirmed, it is the pending logout of the next start.
+    expect(store.values.get('logoutPending')).toBe(expectedNotices.length ? '{"token":"t"}' : undefined);
+  });
+
+  describe('a logout without an answer', () => {
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => vi.useRealTimers());
+
+    it('is given up after 20 s: the pending logout and its Notice; the login screen came at once', async () => {
+      TestBed.createComponent(MorePage).componentInstance.onLogout();
+      expect(rootNavigations).toEqual(['/']);
+      await vi.advanceTimersByTimeAsync(0);
+      const request = http.expectOne(LOGOUT);
+      const store = TestBed.inject(KeyValueStore) as MemoryKeyValueStore;
+      // Kept from the moment it leaves, in case the app is closed meanwhile.
+      expect(store.values.get('logoutPending')).toBe('{"token":"t"}');
+      await vi.advanceTimersByTimeAsync(19_900);
+      expect(notices).toEqual([]);
+      await vi.advanceTimersByTimeAsync(100);
+      expect(request.cancelled).toBe(true);
+      expect(notices).toEqual([['Die Abmeldung konnte nicht an den Server gesendet werden.', 'danger']]);
+      expect(store.values.get('logoutPending')).toBe('{"token":"t"}');
+    });
   });
 
   describe('with proofs of this user that did not reach the backend', () => {
@@ -119,11 +148,11 @@ describe('MorePage', () => {
       const fixture = TestBed.createComponent(MorePage);
       fixture.componentInstance.onLogout();
       dialog.press('Abmelden');
+      expect(rootNavigations).toEqual(['/']);
       await settle();
+      expect(kept.proofs.map((proof) => proof.user)).toEqual(['2']);
       http.expectOne(LOGOUT).flush({});
       await settle();
-      expect(rootNavigations).toEqual(['/']);
-      expect(kept.proofs.map((proof) => proof.user)).toEqual(['2']);
     });
 
     it('one contract is named as one', async () => {

@@ -82,20 +82,27 @@ export class MorePage {
     });
   }
 
-  /** Whatever the backend answers, the session on this device has ended: back to the login screen. */
+  /**
+   * The session on this device ends at once and the login screen comes at
+   * once, whatever the network does; the backend is told meanwhile. A second
+   * tap finds no session and sends nothing.
+   */
   private logout(): void {
-    // The user's kept proofs and actions and their contract copies go with their session on this device.
-    void this.unsentProofs.forgetUser();
-    void this.unsentActions.forgetUser();
-    void this.contractCopies.forgetUser();
-    this.authenticationService.logout(
-      () => this.leaveForLogin(),
-      (failure) => {
-        this.log.error(failure);
-        this.notice.show('Die Abmeldung konnte nicht an den Server gesendet werden.', 'danger');
-        this.leaveForLogin();
-      },
-    );
+    if (this.authenticationService.authenticated() === true) {
+      // The user's kept proofs and actions and their contract copies go with their session on this device,
+      // once the logout is decided.
+      void this.unsentProofs.forgetUser();
+      void this.unsentActions.forgetUser();
+      void this.contractCopies.forgetUser();
+      this.authenticationService.logout(
+        () => undefined,
+        (failure) => {
+          this.log.error(failure);
+          this.notice.show('Die Abmeldung konnte nicht an den Server gesendet werden.', 'danger');
+        },
+      );
+    }
+    this.leaveForLogin();
   }
 
   /** A root navigation: the tab area's screens, and what they showed, leave the page. */

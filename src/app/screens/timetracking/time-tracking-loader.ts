@@ -1,6 +1,8 @@
-import { inject, Injectable, Signal, signal, WritableSignal } from '@angular/core';
+import { DestroyRef, inject, Injectable, Signal, signal, WritableSignal } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
 import { firstValueFrom, map, Observable, throwError } from 'rxjs';
+import { ConnectionBack } from '../../backend/connection-back';
+import { isConnectionFailure } from '../../backend/connection-failure';
 import { Answer, HttpService } from '../../backend/http.service';
 import { hasId } from '../../backend/record-fields';
 import { Employee, Identifier, TimeTrackingAppInfo } from '../../backend/records';
@@ -9,13 +11,11 @@ import { isSet } from '../../shared/is-set';
 import { isSessionExpired } from '../../shared/session-expired';
 import { Showing } from '../../shared/showing';
 import { answerInTime } from '../../shared/time-limits';
-import { InlineSend } from '../../ui/overlays/inline-send';
 import { Notice } from '../../ui/overlays/notice';
+import { ClockAction, ClockSend, NO_CONNECTION, TECHNICAL_ERROR } from './clock-send';
 import { TimeTrackingActions } from './time-tracking-actions';
 
-export type TimeTrackingAction = 'start' | 'stop';
-
-const TECHNICAL_ERROR = 'Es ist ein technischer Fehler aufgetreten.';
+export type TimeTrackingAction = ClockAction;
 
 /** What the time tracking screen shows, as `TimeTrackingLoader.follow` keeps it. */
 export interface FollowedTimeTracking {
@@ -45,6 +45,8 @@ interface Run {
   told(): boolean;
   /** The backend ended the session: it has told the driver and left for the login screen. */
   sessionEnded(): void;
+  /** A load of this run could not reach the backend (and said so). */
+  unreachable: boolean;
   bind<T>(request: Observable<T>): Observable<T>;
 }
 
@@ -62,14 +64,17 @@ interface Run {
  *
  * Plain loads end when the screen is left. An action is carried out all the
  * same: its loads go on, its Notices show wherever the driver is, and only a
- * driver still here is taken to the plain path.
+ * driver still here is taken to the plain path. Plain loads that found no
+ * connection run again, while the screen is shown, once the connection may be
+ * back. `follow` is called while the screen is created (it ends with the screen).
  */
 @Injectable({ providedIn: 'root' })
 export class TimeTrackingLoader {
   private readonly httpService = inject(HttpService);
   private readonly router = inject(Router);
   private readonly notice = inject(Notice);
-  private readonly inlineSend = inject(InlineSend);
+  private readonly clockSend = inject(ClockSend);
+  private readonly connectionBack = inject(ConnectionBack);
   private readonly log = inject(Log);
   private readonly actions = inject(TimeTrackingActions);
 
@@ -81,9 +86,19 @@ export class TimeTrackingLoader {
       info.set(state);
       options.shown?.(state);
     };
-    const held = { employee, show, clocking };
+    // The last plain run of the showing on now found no connection: it runs again once the connection may be back.
+    const waiting = { forConnection: false };
+    const held = { employee, show, clocking, waiting };
+    const moments = this.connectionBack.moments.subscribe(() => {
+      if (!waiting.forConnection || !showing.shown || clocking() !== null) return;
+      waiting.forConnection = false;
+      void this.run(showing, held, null);
+    });
+    inject(DestroyRef).onDestroy(() => moments.unsubscribe());
     showing.each({
+      ended: () => (waiting.forConnection = false),
       begun: () => {
+        waiting.forConnection = false;
         const params = route.snapshot.paramMap;
         const action = params.get('action');
         const note = params.get('note') ?? '';
@@ -114,6 +129,7 @@ export class TimeTrackingLoader {
       employee: WritableSignal<Employee | null>;
       show: (info: TimeTrackingAppInfo | null) => void;
       clocking: WritableSignal<TimeTrackingAction | null>;
+      waiting: { forConnection: boolean };
     },
     scanned: { action: TimeTrackingAction; note: string } | null,
   ): Promise<void> {
@@ -123,15 +139,18 @@ export class TimeTrackingLoader {
       const answer = await this.ask(run, this.httpService.getLoggedInEmployee());
       const employee = answer.ok && isSet(answer.value) ? answer.value : null;
       if (run.shown()) held.employee.set(employee);
+      // Without an employee because there was no connection: said once already, no state to ask for.
+      if (!hasId(employee) && run.unreachable) return;
       const request = hasId(employee)
         ? this.httpService.getTimeTrackingAppInfo(employee.id)
         : throwError(() => new Error('No employee to load the time tracking for'));
       const state = await this.ask(run, request);
       if (state.ok && run.shown()) held.show(isSet(state.value) ? state.value : null);
       if (!scanned || !hasId(employee)) return;
-      await this.send(run, held.show, this.clockRequest(scanned, employee.id));
+      await this.send(run, held.show, scanned, employee.id);
     } finally {
       if (scanned) held.clocking.set(null);
+      else if (run.unreachable && run.shown()) held.waiting.forConnection = true;
     }
   }
 
@@ -157,30 +176,30 @@ export class TimeTrackingLoader {
       return await firstValueFrom(answered, { defaultValue: nothing });
     } catch (failure) {
       if (isSessionExpired(failure)) run.sessionEnded();
+      const unreachable = isConnectionFailure(failure);
       if (run.told()) {
         this.log.error(failure);
-        this.notice.show(TECHNICAL_ERROR, 'danger');
+        // A second load that finds no connection is not told again.
+        if (!(unreachable && run.unreachable))
+          this.notice.show(unreachable ? NO_CONNECTION : TECHNICAL_ERROR, 'danger');
       }
+      if (unreachable) run.unreachable = true;
       return nothing;
     }
   }
 
-  /** The clock-in or clock-out: its Notice shows wherever the driver is by then. */
+  /** The clock-in or clock-out, never kept for later: its Notice shows wherever the driver is by then. */
   private async send(
     run: Run,
     show: (info: TimeTrackingAppInfo | null) => void,
-    request: Observable<Answer<TimeTrackingAppInfo>>,
+    scanned: { action: TimeTrackingAction; note: string },
+    id: Identifier,
   ): Promise<void> {
-    await this.inlineSend.send(request, {
-      sent: 'Erfolgreich gespeichert.',
-      failed: TECHNICAL_ERROR,
-      onSent: (answer) => {
-        if (run.shown()) show(answer && isSet(answer) ? answer : null);
-      },
-      onFailed: (failure) => {
-        if (isSessionExpired(failure)) run.sessionEnded();
-      },
-    });
+    const outcome = await this.clockSend.send(scanned.action, this.clockRequest(scanned, id), () =>
+      this.httpService.getTimeTrackingAppInfo(id),
+    );
+    if (outcome.sessionEnded) run.sessionEnded();
+    if (outcome.state !== undefined && run.shown()) show(outcome.state);
     // The plain path carries no action; it replaces this entry, so that going
     // back does not land on the action's path. A driver who went elsewhere stays there.
     if (run.shown()) void this.router.navigate(['/tabs', 'time-tracking'], { replaceUrl: true });
@@ -195,6 +214,7 @@ function runOf(showing: Showing, carriesAction: boolean): Run {
   return {
     shown,
     told: () => !ended && (carriesAction || shown()),
+    unreachable: false,
     sessionEnded: () => (ended = true),
     bind: (request) => (carriesAction ? request : request.pipe(showing.until())),
   };

@@ -5,7 +5,10 @@ import { provideRouter, Router } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { Notice } from '../../ui/overlays/notice';
 import { Log } from '../../platform/log';
-import { backendTestProviders, RecordingLog, settle } from '../../../testing/fakes';
+import { backendTestProviders, FakeAppForeground, RecordingLog, settle } from '../../../testing/fakes';
+import { FakeNetworkStatus } from '../../../testing/fake-network-status';
+import { AppForeground } from '../../platform/device/app-foreground';
+import { NetworkStatus } from '../../platform/device/network-status';
 import { TimeTrackingActions } from './time-tracking-actions';
 import { formatWorkingTime, TimeTrackingPage } from './time-tracking.page';
 
@@ -16,6 +19,7 @@ const EMPLOYEE_URL = 'https://backend.test/api/auth/employee';
 const TRACKING_URL = 'https://backend.test/vanto-time-tracking/time-tracking/7';
 const ERROR_NOTICE: [string, string] = ['Es ist ein technischer Fehler aufgetreten.', 'danger'];
 const SAVED_NOTICE: [string, string] = ['Erfolgreich gespeichert.', 'success'];
+const NO_CONNECTION_NOTICE: [string, string] = ['Keine Verbindung zum Server.', 'danger'];
 
 const EMPLOYEE = { id: 7, fullname: 'Erika Musterfrau', department: 'Büro' };
 const CLOCKED_OUT = { workingTime: 3_600_000, startOfWork: '', ongoingTimeRecord: null };
@@ -466,6 +470,91 @@ describe('TimeTrackingPage', () => {
       await loaded();
       await answer(`${TRACKING_URL}/start`, CLOCKED_IN, 'POST');
       expect(notices).toEqual([SAVED_NOTICE, SAVED_NOTICE]);
+    });
+  });
+
+  describe('without a connection', () => {
+    async function unreachable(url: string, method = 'GET'): Promise<void> {
+      http.expectOne({ url, method }).error(new ProgressEvent('error'));
+      await settle();
+    }
+
+    it('a load that finds no connection says so once; back online, the screen loads by itself', async () => {
+      await show('/tabs/time-tracking');
+      await unreachable(EMPLOYEE_URL);
+      // No state request without an employee, and no second Notice.
+      http.expectNone(`${TRACKING_URL}/app-info`);
+      expect(notices).toEqual([NO_CONNECTION_NOTICE]);
+
+      const network = TestBed.inject(NetworkStatus) as FakeNetworkStatus;
+      network.set(false);
+      network.set(true);
+      await settle();
+      await loaded(CLOCKED_IN);
+      expect(page.workingTimeFormatted()).toBe('08:05');
+      expect(buttons(await rendered()).map(({ disabled }) => disabled)).toEqual([true, false]);
+      // Loaded: a later moment loads nothing more.
+      (TestBed.inject(AppForeground) as FakeAppForeground).comeBack();
+      await settle();
+      http.expectNone(EMPLOYEE_URL);
+      expect(notices).toEqual([NO_CONNECTION_NOTICE]);
+    });
+
+    it('a screen that was left does not load when the connection comes back', async () => {
+      await show('/tabs/time-tracking');
+      await unreachable(EMPLOYEE_URL);
+      page.ionViewWillLeave();
+      (TestBed.inject(AppForeground) as FakeAppForeground).comeBack();
+      await settle();
+      http.expectNone(EMPLOYEE_URL);
+    });
+
+    it('a state load that finds no connection says so once, and the employee stays', async () => {
+      await show('/tabs/time-tracking');
+      await answer(EMPLOYEE_URL, EMPLOYEE);
+      await unreachable(`${TRACKING_URL}/app-info`);
+      expect(notices).toEqual([NO_CONNECTION_NOTICE]);
+      (TestBed.inject(AppForeground) as FakeAppForeground).comeBack();
+      await settle();
+      await loaded(CLOCKED_OUT);
+      expect(notices).toEqual([NO_CONNECTION_NOTICE]);
+    });
+
+    it.each<[string, string, object, [string, string]]>([
+      ['a clock-in the backend stored', 'start', CLOCKED_IN, SAVED_NOTICE],
+      ['a clock-out the backend stored', 'stop', CLOCKED_OUT, SAVED_NOTICE],
+      ['a clock-in the backend never got', 'start', CLOCKED_OUT, NO_CONNECTION_NOTICE],
+      ['a clock-out the backend never got', 'stop', CLOCKED_IN, NO_CONNECTION_NOTICE],
+    ])('%s without an answer in time: the state is loaded again and tells', async (_name, action, after, told) => {
+      harness = await RouterTestingHarness.create(`/tabs/time-tracking/${action}/x`);
+      page = harness.routeDebugElement!.componentInstance as TimeTrackingPage;
+      vi.useFakeTimers();
+      page.ionViewWillEnter();
+      await vi.advanceTimersByTimeAsync(0);
+      http.expectOne(EMPLOYEE_URL).flush(EMPLOYEE);
+      await vi.advanceTimersByTimeAsync(0);
+      http.expectOne(`${TRACKING_URL}/app-info`).flush(action === 'start' ? CLOCKED_OUT : CLOCKED_IN);
+      await vi.advanceTimersByTimeAsync(0);
+      const sent = http.expectOne({ url: `${TRACKING_URL}/${action}`, method: 'POST' });
+      await vi.advanceTimersByTimeAsync(20_000);
+      expect(sent.cancelled).toBe(true);
+      expect(notices).toEqual([]);
+      http.expectOne(`${TRACKING_URL}/app-info`).flush(after);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(notices).toEqual([told]);
+      expect(page.workingTimeFormatted()).toBe(after === CLOCKED_IN ? '08:05' : '01:00');
+      expect(router.url).toBe('/tabs/time-tracking');
+    });
+
+    it('a clock-in without signal says "Keine Verbindung zum Server." once and is not kept', async () => {
+      await show('/tabs/time-tracking/start/x');
+      await loaded(CLOCKED_OUT);
+      await unreachable(`${TRACKING_URL}/start`, 'POST');
+      await unreachable(`${TRACKING_URL}/app-info`);
+      expect(notices).toEqual([NO_CONNECTION_NOTICE]);
+      expect(router.url).toBe('/tabs/time-tracking');
+      // Nothing sends the clock-in again.
+      http.expectNone({ url: `${TRACKING_URL}/start`, method: 'POST' });
     });
   });
 });
