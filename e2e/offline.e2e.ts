@@ -1,5 +1,5 @@
 import type { BrowserContext, Page } from '@playwright/test';
-import { anyOf, DRIVER, expect, expectAccessible, failedRequest, login, test } from './fixtures';
+import { anyOf, DRIVER, expect, expectAccessible, failedRequest, login, test, workerHoldsEveryFile } from './fixtures';
 
 /** The restore's two requests (the cookie check, the token login) failing without an answer. */
 const RESTORE_UNANSWERED = anyOf(
@@ -244,25 +244,4 @@ test.describe('with the service worker', () => {
 async function setOffline(context: BrowserContext, page: Page, offline: boolean): Promise<void> {
   await context.setOffline(offline);
   await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(!offline);
-}
-
-/** The worker is active and its cache holds every file of its manifest. */
-async function workerHoldsEveryFile(page: Page): Promise<void> {
-  await expect
-    .poll(
-      () =>
-        page.evaluate(async () => {
-          const registration = await navigator.serviceWorker.getRegistration();
-          if (!registration?.active) return 'no active worker';
-          const manifest = await (await fetch('ngsw.json?ngsw-bypass=true')).json();
-          const names = (await caches.keys()).filter((name) => name.includes(':assets:app:cache'));
-          if (names.length === 0) return 'no cache yet';
-          const cache = await caches.open(names[0]);
-          const kept = new Set((await cache.keys()).map((request) => new URL(request.url).pathname));
-          const missing = (manifest.assetGroups[0].urls as string[]).filter((url) => !kept.has(url));
-          return missing.length === 0 ? 'complete' : `missing ${missing.length}`;
-        }),
-      { timeout: 30_000 },
-    )
-    .toBe('complete');
 }

@@ -1,6 +1,16 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { join } from 'node:path';
-import { anyOf, DemoBackend, expect, failedRequest, login, SEND_TIMED_OUT, test } from './fixtures';
+import {
+  anyOf,
+  DemoBackend,
+  DRIVER,
+  expect,
+  failedRequest,
+  login,
+  SEND_TIMED_OUT,
+  test,
+  workerHoldsEveryFile,
+} from './fixtures';
 
 // Work without signal: with the contract on screen (loaded while the network
 // was there), a signature, photographed pages, a status change and a pickup
@@ -296,5 +306,73 @@ test.describe('a whole delivery in a dead zone', () => {
         [s.contractId, s.statusId].map(String),
       ),
     ).toEqual([['5001', '108']]);
+  });
+});
+
+test.describe('a dead zone with a restart in the middle', () => {
+  // The app's files come from the service worker's copy; the restore finds no backend.
+  test.use({ serviceWorkers: 'allow' });
+
+  test('signed offline, the app restarted offline comes back as the driver; the status is set from the copy; back online each arrives once', async ({
+    page,
+    backend,
+    context,
+  }) => {
+    await login(page);
+    await workerHoldsEveryFile(page);
+    await CAPTURES[2].open(page);
+    await CAPTURES[0].open(page);
+
+    await setOffline(context, page, true);
+    await sign(page, 'Erika Beispiel');
+    await expect(toast(page).filter({ hasText: KEPT.signature })).toHaveCount(1);
+    await expect(page).toHaveURL(/\/contract\/19000001$/);
+
+    // The restart: Playwright's offline mode tells a page loaded under it that it is online; the
+    // same emulation over CDP tells it the truth, as a phone's web view would.
+    await page.reload();
+    const cdp = await context.newCDPSession(page);
+    const emulate = (offline: boolean) =>
+      cdp.send('Network.emulateNetworkConditions', {
+        offline,
+        latency: 0,
+        downloadThroughput: -1,
+        uploadThroughput: -1,
+      });
+    await emulate(true);
+    await page.getByRole('tab', { name: 'Start' }).click();
+    await expect(page.locator('app-home')).toContainText(DRIVER.name);
+    const row = unsent(page).locator('ion-item', { hasText: '#19000001' });
+    await expect(row.locator('.unsent-waits')).toHaveText('wartet auf Verbindung');
+
+    await row.click();
+    await expect(page).toHaveURL(/\/contract\/19000001$/);
+    await expect(screen(page)).toHaveCount(1);
+    await expect(screen(page).locator('app-copy-age-line')).toHaveText(/^Ohne Verbindung: Stand vom /);
+    await action(page, 'Status ändern').click();
+    await expect(page).toHaveURL(/\/status$/);
+    await expect(screen(page)).toHaveCount(1);
+    await screen(page).locator('ion-radio').last().click();
+    await screen(page).getByRole('button', { name: 'Absenden' }).click();
+    await alert(page).getByRole('button', { name: 'Ja' }).click();
+    await expect(toast(page).filter({ hasText: KEPT.status })).toHaveCount(1);
+    const before = await backend.received();
+    expect([before.deliverySignatures, before.statusChanges]).toEqual([[], []]);
+
+    await emulate(false);
+    await context.setOffline(false);
+    await expect
+      .poll(async () => {
+        const received = await backend.received();
+        return [received.deliverySignatures.length, received.statusChanges.length];
+      })
+      .toEqual([1, 1]);
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    await page.waitForTimeout(1000);
+    const after = await backend.received();
+    expect(after.deliverySignatures.map((s: { body: { signatory: string } }) => s.body.signatory)).toEqual([
+      'Erika Beispiel',
+    ]);
+    expect(after.statusChanges.map((s: { statusId: unknown }) => String(s.statusId))).toEqual(['108']);
   });
 });
