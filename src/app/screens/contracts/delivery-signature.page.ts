@@ -38,15 +38,7 @@ export const SIGNATURE_HEIGHT = 285;
 @Component({
   selector: 'app-contracts',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    ContractFrameComponent,
-    ParcelListComponent,
-    IonButton,
-    IonIcon,
-    IonList,
-    IonItemDivider,
-    IonLabel,
-  ],
+  imports: [ContractFrameComponent, ParcelListComponent, IonButton, IonIcon, IonList, IonItemDivider, IonLabel],
   templateUrl: './delivery-signature.page.html',
   styleUrl: './delivery-signature.page.scss',
 })
