@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideRouter, Router, withNavigationErrorHandler } from '@angular/router';
 import { RecordingLog, settle } from '../../testing/fakes';
 import { Log } from '../platform/log';
+import { NoticeBoard } from '../ui/overlays/notice-board';
 import { Notice } from '../ui/overlays/notice';
 import { isScreenFetchFailure, tellUnloadableScreen } from './unloadable-screen';
 
@@ -18,6 +19,29 @@ describe('a screen whose files cannot be fetched', () => {
     ['a text', 'Failed to fetch dynamically imported module', false],
   ])('%s: %s', (_name, failure, fetchFailure) => {
     expect(isScreenFetchFailure(failure)).toBe(fetchFailure);
+  });
+
+  it('tells through the Notice pinned by the first screen, fetching nothing', async () => {
+    const pinned: [string, string][] = [];
+    TestBed.configureTestingModule({
+      providers: [
+        provideZonelessChangeDetection(),
+        { provide: Log, useClass: RecordingLog },
+        provideRouter(
+          [
+            { path: 'here', component: HerePage },
+            { path: 'there', loadComponent: () => Promise.reject(new TypeError('Importing a module script failed.')) },
+          ],
+          withNavigationErrorHandler(tellUnloadableScreen),
+        ),
+      ],
+    });
+    TestBed.inject(NoticeBoard).pin((text, color) => pinned.push([text, color]));
+    const router = TestBed.inject(Router);
+    await router.navigateByUrl('/here');
+    await router.navigateByUrl('/there');
+    expect(pinned).toEqual([['Keine Verbindung zum Server.', 'danger']]);
+    expect(router.url).toBe('/here');
   });
 
   it.each<[string, unknown, [string, string][]]>([

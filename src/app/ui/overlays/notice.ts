@@ -1,8 +1,9 @@
 import { inject, Injectable, Injector } from '@angular/core';
 import type { ToastController } from '@ionic/angular/toast-controller';
 import { Log } from '../../platform/log';
+import { NoticeBoard, NoticeColor } from './notice-board';
 
-export type NoticeColor = 'success' | 'warning' | 'danger';
+export type { NoticeColor } from './notice-board';
 
 export const NOTICE_DURATION_MS = 2000;
 
@@ -16,6 +17,10 @@ export class Notice {
   private readonly injector = inject(Injector);
   private readonly log = inject(Log);
   private toastController?: Promise<ToastController>;
+
+  constructor() {
+    inject(NoticeBoard).pin((message, color) => this.show(message, color));
+  }
 
   show(message: string, color: NoticeColor): void {
     this.load()
