@@ -18,7 +18,9 @@ import { platformProviders } from './platform/platform-providers';
 import { SessionExpiryInterceptor } from './session/session-expiry.interceptor';
 import { routes } from './shell/app.routes';
 import { IdlePreloading } from './shell/idle-preloading';
+import { fetchNotice } from './shell/fetch-notice';
 import { provideIonic } from './shell/ionic-providers';
+import { FETCH_NOTICE } from './ui/overlays/notice-board';
 import { registerAppIcons } from './shell/icons';
 import { OfflineFiles } from './shell/offline-files';
 import { StartupInitializer } from './shell/startup-initializer';
@@ -34,6 +36,7 @@ export const appConfig: ApplicationConfig = {
     // before the framework sets itself up.
     provideAppInitializer(() => inject(StartupInitializer).load()),
     provideZonelessChangeDetection(),
+    { provide: FETCH_NOTICE, useValue: fetchNotice },
     provideIonic({ mode: 'md' }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     { provide: LOCALE_ID, useValue: 'de-DE' },

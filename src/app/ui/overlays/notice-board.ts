@@ -1,6 +1,16 @@
-import { inject, Injectable, Injector } from '@angular/core';
+import { inject, Injectable, InjectionToken, Injector } from '@angular/core';
 
 export type NoticeColor = 'success' | 'warning' | 'danger';
+
+/** Shows one Notice. */
+export type ShowNotice = (message: string, color: NoticeColor) => void;
+
+/**
+ * How the board fetches the Notice when none has pinned itself yet: given by
+ * the app's configuration, which may import the Notice (the board may not:
+ * the Notice pins itself here).
+ */
+export const FETCH_NOTICE = new InjectionToken<(injector: Injector) => Promise<ShowNotice>>('FETCH_NOTICE');
 
 /**
  * How the start's own code (the session's way out, the router's handler)
@@ -12,9 +22,9 @@ export type NoticeColor = 'success' | 'warning' | 'danger';
 @Injectable({ providedIn: 'root' })
 export class NoticeBoard {
   private readonly injector = inject(Injector);
-  private pinned?: (message: string, color: NoticeColor) => void;
+  private pinned?: ShowNotice;
 
-  pin(show: (message: string, color: NoticeColor) => void): void {
+  pin(show: ShowNotice): void {
     this.pinned = show;
   }
 
@@ -23,7 +33,6 @@ export class NoticeBoard {
       this.pinned(message, color);
       return;
     }
-    const { Notice } = await import('./notice');
-    this.injector.get(Notice).show(message, color);
+    (await this.injector.get(FETCH_NOTICE)(this.injector))(message, color);
   }
 }
