@@ -183,7 +183,7 @@ export class FakeKeptProofs
   implements
     Pick<
       KeptProofs,
-      'keep' | 'replace' | 'get' | 'list' | 'listOfUser' | 'deleteExpired' | 'drop' | 'dropOfUser' | 'clearAll'
+      'keep' | 'replace' | 'get' | 'list' | 'listOfUser' | 'deleteExpired' | 'drop' | 'dropOfUser'
     >
 {
   proofs: KeptProof[] = [];
@@ -245,9 +245,5 @@ export class FakeKeptProofs
 
   async dropOfUser(user: Identifier): Promise<void> {
     this.proofs = this.proofs.filter((kept) => kept.user !== String(user));
-  }
-
-  async clearAll(): Promise<void> {
-    this.proofs = [];
   }
 }

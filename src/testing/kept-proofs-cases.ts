@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { clearKeptProofs } from './kept-proofs-database';
 import { KeptPagesFullError, KeptProof, KeptProofs, MAX_KEPT_PAGES, NewProof } from '../app/proofs/kept-proofs';
 
 // The kept proofs' rules, run on fake-indexeddb in the unit tests and on the
@@ -89,7 +90,7 @@ export function keptProofsCases(): void {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(START);
     kept = new KeptProofs();
-    await kept.clearAll();
+    await clearKeptProofs();
   });
 
   afterEach(() => vi.useRealTimers());
@@ -179,6 +180,9 @@ export function keptProofsCases(): void {
       { ...base, key: 907, kind: 'pages', images: [PAGE_1], waitsFor: 'nobody' },
       { ...base, key: 908, kind: 'pages', images: [PAGE_1], attachmentsBefore: -1 },
       { key: 909, user: '7', contractId: '5001', images: [PAGE_1] },
+      { ...base, key: 910, kind: 'pages', images: [PAGE_1], question: 'maybe' },
+      // A text key, as another version or a hand-made write could leave: deleted like any other.
+      { ...base, key: 'x', kind: 'pages', images: [PAGE_1] },
     ]);
     expect((await kept.list(5001, 7)).map((proof) => proof.key)).toEqual([good.key]);
     expect(await kept.get(903)).toBeUndefined();

@@ -9,6 +9,15 @@ import { Identifier } from '../shared/identifier';
  */
 export type ProofWait = 'connection' | 'driver';
 
+/**
+ * Why the look before a send kept a proof for the driver:
+ * `anotherDocument` when the contract lists more documents than before the
+ * pages' first send (theirs, or anybody's: the look cannot tell), so the
+ * driver decides; `wrongTarget` when the loaded contract is not the one the
+ * proof names (another id, parcels not its own), so it is never sent.
+ */
+export type ProofQuestion = 'anotherDocument' | 'wrongTarget';
+
 /** The body of a delivery signature as it was posted, its keys in that order. */
 export interface KeptSignatureBody {
   readonly signature: string;
@@ -28,6 +37,8 @@ interface KeptBase {
   /** Milliseconds since 1970 when it was kept. */
   readonly keptAt: number;
   readonly waitsFor: ProofWait;
+  /** Set when the look before a send kept it for the driver. */
+  readonly question?: ProofQuestion;
 }
 
 /** The pages of one send that did not reach the backend, as they were prepared for it. */
@@ -97,7 +108,17 @@ export function readProof(value: unknown): KeptProof | null {
   const contractNumber = record['contractNumber'] ?? '';
   const waitsFor = record['waitsFor'] ?? 'driver';
   if (!isText(contractNumber) || (waitsFor !== 'connection' && waitsFor !== 'driver')) return null;
-  const base = { key: key as number, user, contractId, contractNumber, keptAt, waitsFor } as const;
+  const question = record['question'];
+  if (question !== undefined && question !== 'anotherDocument' && question !== 'wrongTarget') return null;
+  const base = {
+    key: key as number,
+    user,
+    contractId,
+    contractNumber,
+    keptAt,
+    waitsFor,
+    ...(question !== undefined ? { question: question as ProofQuestion } : {}),
+  } as const;
   const kind = record['kind'] ?? 'pages';
   if (kind === 'pages') {
     const { images, signatory, attachmentsBefore } = record;
@@ -242,13 +263,6 @@ export class KeptProofs {
     await finished(transaction);
   }
 
-  /** Deletes every kept proof of every user. */
-  async clearAll(): Promise<void> {
-    const transaction = (await this.open()).transaction(STORE, 'readwrite');
-    transaction.objectStore(STORE).clear();
-    await finished(transaction);
-  }
-
   /** The values a read gave, as proofs; broken and expired ones are deleted in the same transaction. */
   private async readAll(store: IDBObjectStore, request: IDBRequest<unknown[]>, now: number): Promise<KeptProof[]> {
     const values = await done(request);
@@ -260,7 +274,14 @@ export class KeptProofs {
         continue;
       }
       const key = (value as { key?: unknown } | null)?.key;
-      if (typeof key === 'number') store.delete(key);
+      // Whatever its key (a number, a text), a record that is no proof goes.
+      if (key !== undefined) {
+        try {
+          store.delete(key as IDBValidKey);
+        } catch {
+          // No valid key: the store could not have kept it under one.
+        }
+      }
     }
     return proofs;
   }

@@ -16,6 +16,7 @@ import { AuthenticationService } from '../session/authentication.service';
 import { SessionExpiredError } from '../shared/session-expired';
 import { FakeBusyOverlay, FakeDialog, FakeNotice } from '../../testing/contract-fakes';
 import { backendTestProviders, FakeAppForeground, FakeNetworkStatus, settle } from '../../testing/fakes';
+import { clearKeptProofs } from '../../testing/kept-proofs-database';
 import { ProofSender } from './proof-sender';
 import { UnsentProofs, waitsForConnection } from './unsent-proofs';
 
@@ -67,7 +68,7 @@ describe('UnsentProofs and ProofSender', () => {
     });
     http = TestBed.inject(HttpTestingController);
     store = TestBed.inject(KeptProofs);
-    await store.clearAll();
+    await clearKeptProofs();
   });
 
   afterEach(() => http.verify());

@@ -48,6 +48,7 @@ export class AuthenticationService {
   private readonly loggedInUserState = signal<User | undefined>(undefined);
 
   private readonly restoreUnreachableState = signal(false);
+  private readonly sessionState = signal(0);
 
   /**
    * The logout retried at this start, until it has been answered or has run
@@ -58,6 +59,12 @@ export class AuthenticationService {
   /** `undefined` until `initialize`, `login` or `logout` has decided. */
   readonly authenticated = this.authenticatedState.asReadonly();
   readonly loggedInUser = this.loggedInUserState.asReadonly();
+  /**
+   * The number of the session on this device: a new one with each login and
+   * restore, and when one ends (logout, the backend's 401). Work begun for one
+   * session (a kept proof's send) checks it before anything leaves.
+   */
+  readonly session = this.sessionState.asReadonly();
   /**
    * True while the last session restore ended without a session because the
    * backend could not be reached (no answer in time, no connection), not
@@ -292,6 +299,8 @@ export class AuthenticationService {
   private setSession(user: User | undefined): void {
     // Someone is logged in: no restore is left to try again.
     if (user) this.restoreUnreachableState.set(false);
+    if (user !== this.loggedInUserState() || (user !== undefined) !== this.authenticatedState())
+      this.sessionState.update((session) => session + 1);
     this.authenticatedState.set(user !== undefined);
     this.loggedInUserState.set(user);
   }

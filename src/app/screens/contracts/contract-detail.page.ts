@@ -11,7 +11,6 @@ import type { ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { HttpService, uploadPercent } from '../../backend/http.service';
 import { hasId, listOf, parcelsOf } from '../../backend/record-fields';
 import { Attachment, Contract, Identifier } from '../../backend/records';
-import { BusyHandle } from '../../ui/overlays/busy-overlay';
 import { BusySend } from '../../ui/overlays/busy-send';
 import { InlineSend } from '../../ui/overlays/inline-send';
 import { Dialog } from '../../ui/overlays/dialog';
@@ -41,7 +40,12 @@ import {
 } from './contract-format';
 import { KeptProof, KeptSignatureProof } from '../../proofs/kept-proofs';
 import { PagePreparation } from './page-preparation';
-import { DELIVERY_NOTE_FAILED, DELIVERY_NOTE_SENT } from '../../proofs/proof-texts';
+import {
+  ANOTHER_DOCUMENT,
+  DELIVERY_NOTE_FAILED,
+  DELIVERY_NOTE_SENT,
+  SEND_AGAIN_PLEASE,
+} from '../../proofs/proof-texts';
 import { ProofSender } from '../../proofs/proof-sender';
 import { SignatoryDialog } from '../../proofs/signatory-dialog';
 import { UnsentProofs } from '../../proofs/unsent-proofs';
@@ -107,8 +111,6 @@ export class ContractDetailPage implements ViewWillEnter, ViewWillLeave {
    * until its capture, Dialog and send have ended: one proof job at a time.
    */
   protected readonly uploading = new OneAtATime();
-  /** The BusyOverlay of the running upload. */
-  loading?: BusyHandle;
 
   protected readonly title = computed(() =>
     this.loaded() ? contractTitle(this.contract(), this.contract().contractType?.label) : 'Auftrag',
@@ -229,7 +231,8 @@ export class ContractDetailPage implements ViewWillEnter, ViewWillLeave {
   protected onResendProof(kept: KeptProof): void {
     const contract = this.contract();
     this.uploading.run(async () => {
-      if ((await this.proofSender.resend(kept, contract)) === 'sent') this.followed.reload(contract);
+      const outcome = await this.proofSender.resend(kept, contract);
+      if (outcome === 'sent' || outcome === 'dropped') this.followed.reload(contract);
     });
   }
 
@@ -241,6 +244,13 @@ export class ContractDetailPage implements ViewWillEnter, ViewWillLeave {
   protected keptTitle(kept: KeptProof): string {
     if (kept.kind === 'signature') return 'Unterschrift nicht gesendet';
     return kept.images.length === 1 ? '1 Seite nicht gesendet' : `${kept.images.length} Seiten nicht gesendet`;
+  }
+
+  /** Why the look kept it for the driver, in their words; undefined when it waits for nothing more. */
+  protected keptQuestion(kept: KeptProof): string | undefined {
+    if (kept.question === 'anotherDocument') return ANOTHER_DOCUMENT;
+    if (kept.question === 'wrongTarget') return SEND_AGAIN_PLEASE;
+    return undefined;
   }
 
   protected signedBy(kept: KeptSignatureProof): string {
@@ -277,7 +287,6 @@ export class ContractDetailPage implements ViewWillEnter, ViewWillLeave {
       sent: DELIVERY_NOTE_SENT,
       failed: DELIVERY_NOTE_FAILED,
       onEvent: (event, overlay) => {
-        this.loading = overlay;
         const percent = uploadPercent(event);
         if (percent !== null) overlay.detail(`Hochladen: ${percent} %`);
       },

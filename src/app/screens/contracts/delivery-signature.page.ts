@@ -136,6 +136,8 @@ export class DeliverySignaturePage implements ViewWillEnter, ViewDidEnter, ViewW
     return this.busySend.send(this.proofSender.sendSignature(contract, deliverySignature), {
       sent: SIGNATURE_SENT,
       failed: SIGNATURE_FAILED,
+      // A signature kept earlier whose contract is finished meanwhile warns instead.
+      endNotice: (last) => this.proofSender.endNotice(last, SIGNATURE_FAILED) ?? [SIGNATURE_SENT, 'success'],
       onSent: () => {
         this.signaturePad.clear();
         if (stillShown()) leaveForContract(contract.contractNumber, this.leaving);
