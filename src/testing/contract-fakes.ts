@@ -181,10 +181,7 @@ export function blobBytes(blob: Blob): Promise<Uint8Array> {
  */
 export class FakeKeptProofs
   implements
-    Pick<
-      KeptProofs,
-      'keep' | 'replace' | 'get' | 'list' | 'listOfUser' | 'deleteExpired' | 'drop' | 'dropOfUser'
-    >
+    Pick<KeptProofs, 'keep' | 'replace' | 'get' | 'list' | 'listOfUser' | 'deleteExpired' | 'drop' | 'dropOfUser'>
 {
   proofs: KeptProof[] = [];
   failure?: Error;

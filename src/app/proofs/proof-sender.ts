@@ -187,7 +187,8 @@ export class ProofSender {
     await this.busySend.send<unknown>(this.sendAgain(kept, signatory ?? null, kept.question === 'anotherDocument'), {
       sent: isSignature ? SIGNATURE_SENT : DELIVERY_NOTE_SENT,
       failed,
-      endNotice: (last) => this.endNotice(last, failed) ?? [isSignature ? SIGNATURE_SENT : DELIVERY_NOTE_SENT, 'success'],
+      endNotice: (last) =>
+        this.endNotice(last, failed) ?? [isSignature ? SIGNATURE_SENT : DELIVERY_NOTE_SENT, 'success'],
       onEvent: (event, overlay) => {
         const percent = typeof event === 'symbol' ? null : uploadPercent(event as HttpEvent<unknown>);
         if (percent !== null) overlay.detail(`Hochladen: ${percent} %`);
@@ -318,11 +319,20 @@ export class ProofSender {
     signatory: string | null,
   ): Observable<unknown> {
     const verdict = look(proof, contract, confirmed);
-    if (verdict === 'finished') return concat(of(FINISHED), this.afterSuccess(() => this.proofs.sent(proof)));
+    if (verdict === 'finished')
+      return concat(
+        of(FINISHED),
+        this.afterSuccess(() => this.proofs.sent(proof)),
+      );
     if (verdict !== 'send') {
       if (verdict === 'wrongTarget')
-        this.log.error(`The kept proof ${proof.key} names contract ${proof.contractId}, the look found another; not sent.`);
-      return concat(of(KEPT), this.afterSuccess(() => this.proofs.ask(proof, verdict)));
+        this.log.error(
+          `The kept proof ${proof.key} names contract ${proof.contractId}, the look found another; not sent.`,
+        );
+      return concat(
+        of(KEPT),
+        this.afterSuccess(() => this.proofs.ask(proof, verdict)),
+      );
     }
     const attachments = attachmentCount(contract);
     return defer(async () => {

@@ -109,7 +109,7 @@ describe('ContractDetailPage', () => {
       { provide: KeptProofs, useValue: kept },
       {
         provide: AuthenticationService,
-        useValue: { loggedInUser, authenticated: computed(() => loggedInUser() !== undefined) },
+        useValue: { loggedInUser, authenticated: computed(() => loggedInUser() !== undefined), session: loggedInUser },
       },
       PagePreparation,
     ]);
@@ -783,7 +783,7 @@ describe('ContractDetailPage', () => {
   });
 
   describe('a signature that did not reach the backend', () => {
-    const BODY = { signature: 'data:image/png;base64,c2lnbmVk', signatory: 'Erika Beispiel', contents: [{ id: 9 }] };
+    const BODY = { signature: 'data:image/png;base64,c2lnbmVk', signatory: 'Erika Beispiel', contents: [{ id: 1 }] };
 
     function signatureBlock(): { title: string; picture: string | null; signedBy: string; buttons: string[] }[] {
       return Array.from(harness.routeNativeElement!.querySelectorAll('.kept'), (block) => ({

@@ -29,7 +29,11 @@ describe('HomePage: "Nicht gesendet"', () => {
         { provide: Dialog, useValue: new FakeDialog() },
         {
           provide: AuthenticationService,
-          useValue: { loggedInUser: signal({ id: 7, firstname: 'Max' }), authenticated: signal(true) },
+          useValue: {
+            loggedInUser: signal({ id: 7, firstname: 'Max' }),
+            authenticated: signal(true),
+            session: signal(1),
+          },
         },
       ],
     });
