@@ -27,6 +27,8 @@ export interface Fault {
   status?: number;
   body?: unknown;
   delayMs?: number;
+  /** Carried out at once, answered only this much later. */
+  lateMs?: number;
   drop?: boolean;
   /** Never answered: open until the app gives up. */
   hold?: boolean;
