@@ -91,7 +91,9 @@ function sizes(page, files) {
 /** The folder with the page, and the build's metafile. */
 function built(folder) {
   const page = existsSync(join(folder, 'browser', 'index.html')) ? join(folder, 'browser') : folder;
-  const statsFile = [join(folder, 'stats.json'), join(page, 'stats.json')].find((file) => existsSync(file));
+  const statsFile = [join(folder, 'browser-stats.json'), join(page, 'browser-stats.json')].find((file) =>
+    existsSync(file),
+  );
   return { page, stats: JSON.parse(readFileSync(statsFile, 'utf8')) };
 }
 

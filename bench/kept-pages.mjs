@@ -3,14 +3,16 @@
 // action buttons) with three kept pages of 500 KB each for this contract and
 // user, against the same screen with none, measured interleaved in one run.
 // The kept pages are listed from IndexedDB and drawn as small pictures; they
-// may cost at most 20 ms of that first render. Also reports when the kept
-// block itself shows, and what keeping three such pages takes the app's
-// KeptProofs.keep (the app's own class, bundled into a script of the served app).
+// may cost at most 20 ms of that first render. Beside it, what the kept pages
+// add until their own block shows with its pictures (from the first render
+// without kept pages; no goal), and what keeping three such pages takes the
+// app's KeptProofs.keep (the app's own class, bundled into a script of the served app).
 import { build } from 'esbuild';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { chromium } from 'playwright';
 import { serveApp } from './lib/served-app.mjs';
+import { keptPagesSummary } from './lib/summaries.mjs';
 
 // BENCH_PORT moves both ports next to each other (as for the startup bench).
 const BACKEND_PORT = Number(process.env.BENCH_PORT ?? process.env.BENCH_BACKEND_PORT ?? 3960);
@@ -132,16 +134,7 @@ for (let run = 0; run < RUNS; run++) {
 await browser.close();
 app.stop();
 
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-const summary = {
-  noneMs: median(results.none.map((r) => r.firstRender)),
-  keptMs: median(results.kept.map((r) => r.firstRender)),
-  keptBlockMs: median(results.kept.map((r) => r.keptShown)),
-  keepThreePagesMs: kept.keepMs,
-};
-summary.costMs = summary.keptMs - summary.noneMs;
-summary.ratio = summary.keptMs / summary.noneMs;
-summary.withinBudget = summary.costMs <= BUDGET_MS;
+const summary = keptPagesSummary(results, { budgetMs: BUDGET_MS, keepMs: kept.keepMs });
 mkdirSync('bench/.out', { recursive: true });
 writeFileSync(
   join('bench/.out', 'kept-pages.json'),
@@ -154,5 +147,9 @@ console.log(
   `three kept 500 KB pages        ${summary.keptMs.toFixed(0).padStart(6)} ms  ${summary.ratio.toFixed(3)}× none, ` +
     `${summary.costMs >= 0 ? '+' : ''}${summary.costMs.toFixed(0)} ms (budget ${BUDGET_MS} ms: ${summary.withinBudget ? 'met' : 'MISSED'})`,
 );
-console.log(`kept block with its pictures   ${summary.keptBlockMs.toFixed(0).padStart(6)} ms`);
+console.log(
+  `kept block with its pictures   ${summary.keptBlockMs.toFixed(0).padStart(6)} ms  ` +
+    `what kept pages add until it shows: +${summary.keptBlockAddsMs.toFixed(0)} ms over the first render without them ` +
+    `(${summary.keptBlockAfterFirstRenderMs.toFixed(0)} ms after the screen's own first render)`,
+);
 console.log(`KeptProofs.keep of the three     ${summary.keepThreePagesMs.toFixed(0).padStart(6)} ms`);

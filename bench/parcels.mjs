@@ -5,13 +5,15 @@
 // the contract screen: the row "Anzahl Packstücke" with the count), and the
 // longest main-thread task (`longtask` entries) from the tap until 2 s after
 // that row. Goals on each screen: 10 000 parcels take at most 1.5× the time of
-// 10, and no task runs over 200 ms with 10 000.
+// 10 (medians), and no task runs over 200 ms with 10 000, in any run (the
+// longest task of all runs, not a median).
 //   BENCH_RUNS=N (default 5, median; the sizes interleaved), BENCH_PORT=P (backend on P, app on P+1)
 /* global document, window, performance */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from 'playwright';
 import { serveApp } from './lib/served-app.mjs';
+import { parcelsSummary } from './lib/summaries.mjs';
 
 const BACKEND_PORT = Number(process.env.BENCH_PORT ?? 3970);
 const APP_PORT = BACKEND_PORT + 1;
@@ -123,32 +125,7 @@ for (let i = 0; i < RUNS; i++) {
 await browser.close();
 app.stop();
 
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-const summary = Object.fromEntries(
-  SCREENS.map((screen) => {
-    const bySize = Object.fromEntries(
-      SIZES.map((count) => [
-        count,
-        {
-          ms: median(results[count].map((r) => r[screen].ms)),
-          longestTaskMs: median(results[count].map((r) => r[screen].longestTaskMs)),
-          longestTaskOfAllMs: Math.max(...results[count].map((r) => r[screen].longestTaskMs)),
-        },
-      ]),
-    );
-    const largest = bySize[SIZES.at(-1)];
-    const ratio = largest.ms / bySize[SIZES[0]].ms;
-    return [
-      screen,
-      {
-        bySize,
-        ratio,
-        ratioMet: ratio <= GOALS.ratio,
-        longestTaskMet: largest.longestTaskMs <= GOALS.longestTaskMs,
-      },
-    ];
-  }),
-);
+const summary = parcelsSummary(results, { sizes: SIZES, screens: SCREENS, goals: GOALS });
 mkdirSync('bench/.out', { recursive: true });
 writeFileSync(
   join('bench/.out', 'parcels.json'),
@@ -159,7 +136,7 @@ const cell = (text, width) => String(text).padStart(width);
 const sizeName = (count) => count.toLocaleString('de-DE');
 console.log(
   `From the in-app navigation to the first parcel row at 4× CPU slowdown, median of ${RUNS} runs; ` +
-    `longest main-thread task up to ${AFTER_MS / 1000} s after (median of the runs; in brackets the longest of all runs)`,
+    `longest main-thread task up to ${AFTER_MS / 1000} s after: the longest of all runs (in brackets the median of the runs)`,
 );
 console.log(
   `${'screen'.padEnd(20)}${SIZES.map((count) => cell(`${sizeName(count)} parcels`, 30)).join('')}` +
@@ -169,13 +146,14 @@ for (const screen of SCREENS) {
   const { bySize, ratio, ratioMet, longestTaskMet } = summary[screen];
   const cells = SIZES.map((count) =>
     cell(
-      `${bySize[count].ms.toFixed(0)} ms, task ${bySize[count].longestTaskMs.toFixed(0)} (${bySize[count].longestTaskOfAllMs.toFixed(0)})`,
+      `${bySize[count].ms.toFixed(0)} ms, task ${bySize[count].longestTaskOfAllMs.toFixed(0)} (${bySize[count].longestTaskMs.toFixed(0)})`,
       30,
     ),
   );
   console.log(`${SCREEN_NAMES[screen].padEnd(20)}${cells.join('')}${cell(`${ratio.toFixed(2)}×`, 16)}`);
   console.log(
     `${''.padEnd(20)}goal ≤ ${GOALS.ratio}×: ${ratioMet ? 'met' : 'MISSED'}; ` +
-      `no task over ${GOALS.longestTaskMs} ms with ${sizeName(SIZES.at(-1))}: ${longestTaskMet ? 'met' : 'MISSED'}`,
+      `no task over ${GOALS.longestTaskMs} ms with ${sizeName(SIZES.at(-1))} in any run ` +
+      `(longest ${bySize[SIZES.at(-1)].longestTaskOfAllMs.toFixed(0)} ms): ${longestTaskMet ? 'met' : 'MISSED'}`,
   );
 }

@@ -57,7 +57,7 @@ const backend = app.backend;
 
 // What each of the app's chunks carries, for the timeline: the area it is the
 // chunk of, else the package (or folder) most of its bytes come from.
-const metafile = JSON.parse(readFileSync(join(app.folder, 'stats.json'), 'utf8'));
+const metafile = JSON.parse(readFileSync(join(app.folder, 'browser-stats.json'), 'utf8'));
 const chunkLabels = Object.fromEntries(
   Object.entries(metafile.outputs).map(([file, output]) => {
     const source = (path) =>

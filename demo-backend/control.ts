@@ -1,6 +1,7 @@
 // Control API for tests (/__control/...) and the fault injection it drives.
 import express, { type RequestHandler, type Response, type Router } from 'express';
 import type { Json, JsonObject } from './fixtures.ts';
+import { MAX_JSON_DEPTH, nestingDepth } from './json-depth.ts';
 import type { DemoState, Fault } from './state.ts';
 
 const MAINTENANCE_PAGE = '<html>Wartung</html>';
@@ -173,7 +174,17 @@ export function generatedParcels(contractId: number, count: number): JsonObject[
 export function controlRouter(state: DemoState): Router {
   const router = express.Router();
   router.use(localToolsOnly());
-  router.use(express.json({ limit: '1mb' }));
+  // Held to the API's nesting limit: a fault's body is answered again as JSON.
+  router.use(
+    express.json({
+      limit: '1mb',
+      verify: (_req, _res, raw) => {
+        if (nestingDepth(raw.toString('utf8')) > MAX_JSON_DEPTH) {
+          throw Object.assign(new Error(`JSON nested deeper than ${MAX_JSON_DEPTH} levels`), { status: 400 });
+        }
+      },
+    }),
+  );
 
   router.post('/reset', (_req, res) => {
     state.reset();

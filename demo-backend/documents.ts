@@ -51,7 +51,19 @@ export function makePdf(lines: string[]): Buffer {
 
 const JPEG_MAGIC = Buffer.from([0xff, 0xd8]);
 const PNG_MAGIC = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+/** Base64 characters with no padding: a plain character class, which no length overflows. */
+const BASE64_CHARACTERS = /^[A-Za-z0-9+/]*$/;
+
+/**
+ * Whether `data` is padded Base64: whole groups of four, "=" only at the end
+ * (at most two). Checked in one pass of a simple character class, whatever the
+ * length (a regular expression of repeated groups runs out of stack on megabytes).
+ */
+export function isBase64(data: string): boolean {
+  if (data.length % 4 !== 0) return false;
+  const padding = data.endsWith('==') ? 2 : data.endsWith('=') ? 1 : 0;
+  return BASE64_CHARACTERS.test(padding ? data.slice(0, -padding) : data);
+}
 
 /**
  * Decodes a data URL of the given image type ("data:image/jpeg;base64,...") and
@@ -62,7 +74,7 @@ export function decodeImageDataUrl(value: unknown, type: 'jpeg' | 'png'): Buffer
   const prefix = `data:image/${type};base64,`;
   if (!value.startsWith(prefix)) return null;
   const data = value.slice(prefix.length);
-  if (data.length === 0 || !BASE64.test(data)) return null;
+  if (data.length === 0 || !isBase64(data)) return null;
   const bytes = Buffer.from(data, 'base64');
   const magic = type === 'jpeg' ? JPEG_MAGIC : PNG_MAGIC;
   return bytes.subarray(0, magic.length).equals(magic) ? bytes : null;

@@ -1,11 +1,24 @@
 // Run: node --import tsx --test demo-backend/*.test.ts
 import assert from 'node:assert/strict';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import net, { type AddressInfo } from 'node:net';
 import { after, before, beforeEach, describe, it } from 'node:test';
-import { PARCEL_PHOTO } from './documents.ts';
-import { BODY_LIMIT_BYTES, createDemoBackend, DEMO_CLIENT_TOKEN } from './server.ts';
-import { DemoState, LOG_BYTES_LIMIT, RECEIVED_BYTES_LIMIT, redactSecrets, REQUEST_LOG_LIMIT } from './state.ts';
+import { isBase64, PARCEL_PHOTO } from './documents.ts';
+import {
+  BODY_LIMIT_BYTES,
+  createDemoBackend,
+  DEMO_CLIENT_TOKEN,
+  MAX_CONNECTIONS,
+  MAX_CONNECTIONS_PER_ADDRESS,
+} from './server.ts';
+import {
+  DemoState,
+  LOG_BYTES_LIMIT,
+  memoryCost,
+  RECEIVED_BYTES_LIMIT,
+  redactSecrets,
+  REQUEST_LOG_LIMIT,
+} from './state.ts';
 
 const backend = createDemoBackend();
 let server: http.Server;
@@ -428,6 +441,35 @@ describe('signed documents', () => {
     assert.deepEqual((await control('GET', '/received')).json.signedDocuments, []);
   });
 
+  it('takes one JPEG page as large as the 25 MB body limit allows', async () => {
+    const { token } = await login();
+    const prefix = '{"signatory":null,"base64Images":["data:image/jpeg;base64,';
+    const room = BODY_LIMIT_BYTES - prefix.length - '"]}'.length;
+    const page = Buffer.concat([PARCEL_PHOTO, Buffer.alloc(Math.floor(room / 4) * 3 - PARCEL_PHOTO.length, 0xa5)]);
+    const body = { signatory: null, base64Images: [jpegDataUrl(page)] };
+    assert.ok(BODY_LIMIT_BYTES - JSON.stringify(body).length < 4);
+    const res = await call('PUT', '/api/contract/5002/signed-document', { token, body });
+    assert.equal(res.status, 200, res.text);
+    assert.equal(res.json.pageCount, 1);
+  });
+
+  it('reads Base64 as whole groups of four with its padding at the end only', () => {
+    const cases: [string, boolean][] = [
+      ['QUJD', true],
+      ['QUI=', true],
+      ['QQ==', true],
+      ['QUJDRA+/', true],
+      ['QUJ', false],
+      ['Q===', false],
+      ['QQ=A', false],
+      ['=QUJ', false],
+      ['QU JD', false],
+      ['QUJD\n', false],
+      ['QU-_', false],
+    ];
+    for (const [data, valid] of cases) assert.equal(isBase64(data), valid, data);
+  });
+
   it('stores the pages and adds a document that serves the first page', async () => {
     const { token } = await login();
     const secondPage = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xdb]), Buffer.alloc(64, 7)]);
@@ -762,6 +804,41 @@ describe('request log', () => {
       assert.equal(log.text.includes(secret), false);
   });
 
+  it("redacts a token login's token on every path Express routes to the login", async () => {
+    await control('DELETE', '/requests');
+    const paths = ['/api/auth/login/', '/API/Auth/Login', '/api/AUTH/login/'];
+    for (const path of paths) {
+      const res = await call('POST', path, { body: { token: 'tok-secret', createToken: true } });
+      // Routed to the login: the token is refused as unknown.
+      assert.equal(res.status, 401, path);
+    }
+    const log = await control('GET', '/requests');
+    assert.deepEqual(
+      log.json.map((r: { body: unknown }) => r.body),
+      paths.map(() => ({ token: '[redacted]', createToken: true })),
+    );
+    assert.equal(log.text.includes('tok-secret'), false);
+  });
+
+  it('redacts "authenticationToken" in any body, at any depth and in any case', async () => {
+    const { token } = await login();
+    await control('DELETE', '/requests');
+    await call('PUT', '/api/user/1', {
+      token,
+      body: { id: 1, authenticationToken: 'tok-1', friends: [{ AuthenticationToken: 'tok-2' }] },
+    });
+    await call('POST', '/api/delivery-signature', { token, body: { authenticationtoken: 'tok-3' } });
+    const log = await control('GET', '/requests');
+    assert.deepEqual(
+      log.json.map((r: { body: unknown }) => r.body),
+      [
+        { id: 1, authenticationToken: '[redacted]', friends: [{ AuthenticationToken: '[redacted]' }] },
+        { authenticationtoken: '[redacted]' },
+      ],
+    );
+    for (const secret of ['tok-1', 'tok-2', 'tok-3']) assert.equal(log.text.includes(secret), false);
+  });
+
   it('keeps a key "__proto__" a key, and redacts any depth without running out of stack', () => {
     const parsed = JSON.parse('{"__proto__": {"password": "x"}, "a": 1}');
     assert.equal(JSON.stringify(redactSecrets(parsed)), '{"__proto__":{"password":"[redacted]"},"a":1}');
@@ -902,5 +979,133 @@ describe('request bodies', () => {
       await control('POST', '/reset');
       ({ token } = await login());
     }
+  });
+});
+
+describe('connections', () => {
+  const IDLE_MS = 300;
+  let guarded: http.Server;
+  let port: number;
+
+  before(async () => {
+    guarded = await createDemoBackend({ idleTimeoutMs: IDLE_MS }).listen(0);
+    port = (guarded.address() as AddressInfo).port;
+  });
+  after(() => guarded.close());
+
+  /** A raw connection; `closed` resolves with how long it stayed open. */
+  function connect(): { socket: net.Socket; closed: Promise<number> } {
+    const opened = Date.now();
+    const socket = net.connect(port, '127.0.0.1');
+    socket.on('error', () => undefined);
+    return { socket, closed: new Promise((resolve) => socket.once('close', () => resolve(Date.now() - opened))) };
+  }
+
+  const stillOpen = (closed: Promise<number>, ms: number) =>
+    Promise.race([closed.then(() => false), new Promise<boolean>((resolve) => setTimeout(() => resolve(true), ms))]);
+
+  it('closes a connection that sends nothing once it has been idle a while', async () => {
+    const { socket, closed } = connect();
+    assert.equal(await stillOpen(closed, IDLE_MS * 10), false, 'still open');
+    socket.destroy();
+    assert.ok((await closed) >= IDLE_MS - 50, 'closed before it was idle');
+  });
+
+  it('keeps a connection whose request is under way, however long it is held', async () => {
+    await fetch(`http://127.0.0.1:${port}/__control/faults`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ path: '/api/auth', hold: true }),
+    });
+    const { socket, closed } = connect();
+    socket.write(`GET /api/auth HTTP/1.1\r\nHost: 127.0.0.1\r\ns-token: ${DEMO_CLIENT_TOKEN}\r\n\r\n`);
+    assert.equal(await stillOpen(closed, IDLE_MS * 4), true);
+    socket.destroy();
+    await fetch(`http://127.0.0.1:${port}/__control/reset`, { method: 'POST' });
+  });
+
+  it('gives one address no more than its share of the connections', async () => {
+    assert.ok(MAX_CONNECTIONS_PER_ADDRESS < MAX_CONNECTIONS);
+    const connections = Array.from({ length: MAX_CONNECTIONS_PER_ADDRESS + 1 }, connect);
+    const open = await Promise.all(connections.map(({ closed }) => stillOpen(closed, IDLE_MS / 2)));
+    assert.equal(open.filter(Boolean).length, MAX_CONNECTIONS_PER_ADDRESS);
+    for (const { socket } of connections) socket.destroy();
+    await Promise.all(connections.map(({ closed }) => closed));
+  });
+});
+
+describe('memory the kept bodies cost', () => {
+  it('counts what a body costs once parsed, not its characters', () => {
+    assert.equal(memoryCost(null), 8);
+    assert.ok(memoryCost('x'.repeat(1000)) >= 2000);
+    // Three characters of body each, and an object each in memory.
+    const objects = JSON.parse(`[${Array(100_000).fill('{}').join(',')}]`);
+    assert.ok(memoryCost(objects) >= 100_000 * 48, String(memoryCost(objects)));
+  });
+
+  it('drops received bodies by what they cost: a few MB of empty objects fill the budget', async () => {
+    const { token, user } = await login();
+    // 1.2 million empty objects: under 4 MB of body, far more than the 64 MB budget in memory.
+    const body = `{"id":${user.id},"list":[${Array(1_200_000).fill('{}').join(',')}]}`;
+    assert.ok(body.length < 4 * 1024 * 1024);
+    for (const marker of ['first', 'second']) {
+      const res = await fetch(`${base}/api/user/${user.id}`, {
+        method: 'PUT',
+        headers: { 's-token': DEMO_CLIENT_TOKEN, 'authentication-token': token, 'content-type': 'application/json' },
+        body: body.replace('"list"', `"marker":"${marker}","list"`),
+      });
+      assert.equal(res.status, 200);
+    }
+    const kept = backend.state.received.users.map((u) => (u.body as { marker: string }).marker);
+    assert.deepEqual(kept, ['second']);
+  });
+});
+
+describe('matching parcels', () => {
+  it('reads each parcel of every contract once, however many parcels a signature names', () => {
+    const state = new DemoState();
+    const contract = state.contracts[0];
+    let reads = 0;
+    const parcels = Array.from({ length: 2000 }, (_, i) => ({ id: 9_000_000 + i }));
+    contract.contents = new Proxy(parcels, {
+      get(target, key, receiver) {
+        if (typeof key === 'string' && /^\d+$/.test(key)) reads++;
+        return Reflect.get(target, key, receiver) as unknown;
+      },
+    });
+    const named = [...Array.from({ length: 2000 }, (_, i) => -i), 9_001_999];
+    assert.equal(state.contractOfParcels(named), contract);
+    assert.equal(reads, 2000);
+  });
+
+  it('finds the contract of the first named parcel that has one, by the same id only', () => {
+    const state = new DemoState();
+    const [first, second] = state.contracts;
+    first.contents = [{ id: 1 }, { id: 2 }];
+    second.contents = [{ id: 3 }, { id: '1' }];
+    for (const other of state.contracts.slice(2)) other.contents = [];
+    assert.equal(state.contractOfParcels([7, 3, 1]), second);
+    assert.equal(state.contractOfParcels(['1']), second);
+    assert.equal(state.contractOfParcels([null, undefined, 2]), first);
+    assert.equal(state.contractOfParcels([8, '3']), undefined);
+  });
+});
+
+describe('control API: nesting', () => {
+  it('holds its bodies to the same depth limit as the API', async () => {
+    const cases: [string, string, number][] = [
+      ['64 levels', `{"path":"/x","status":500,"body":${'['.repeat(63)}${']'.repeat(63)}}`, 201],
+      ['65 levels', `{"path":"/x","status":500,"body":${'['.repeat(64)}${']'.repeat(64)}}`, 400],
+      ['400 000 levels', `{"path":"/x","status":500,"body":${'['.repeat(400_000)}${']'.repeat(400_000)}}`, 400],
+    ];
+    for (const [name, body, status] of cases) {
+      const res = await fetch(`${base}/__control/faults`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body,
+      });
+      assert.equal(res.status, status, name);
+    }
+    assert.equal((await control('GET', '/faults')).json.length, 1);
   });
 });

@@ -1,11 +1,15 @@
 // The demo backend: a local stand-in for the company's REST backend, in memory.
 import http from 'node:http';
+import type { Socket } from 'node:net';
 import express, { type NextFunction, type Request, type RequestHandler, type Response } from 'express';
 import { controlRouter, faultInjection } from './control.ts';
 import { decodeImageDataUrl } from './documents.ts';
 import type { Json, JsonObject } from './fixtures.ts';
+import { MAX_JSON_DEPTH, nestingDepth } from './json-depth.ts';
 import { qrRouter } from './qr.ts';
-import { DemoState, REDACTED, type UserRecord } from './state.ts';
+import { DemoState, memoryCost, REDACTED, type UserRecord } from './state.ts';
+
+export { MAX_JSON_DEPTH } from './json-depth.ts';
 
 /** The client token the app is built with by default (header "s-token"). */
 export const DEMO_CLIENT_TOKEN = 'demoClientToken0123456789abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLM';
@@ -19,19 +23,23 @@ export interface DemoBackendOptions {
   log?: boolean;
   /** Bodies up to this many bytes go into the request log whole; longer ones as their length. */
   logBodyLimit?: number;
+  /** IDLE_TIMEOUT_MS unless given (tests shorten it). */
+  idleTimeoutMs?: number;
 }
 
 /** The largest request body the backend takes (a phone's upload of several pages fits); larger: 413. */
 export const BODY_LIMIT_BYTES = 25 * 1024 * 1024;
 /** Bodies up to this size are logged whole by default. */
 export const LOG_BODY_LIMIT_BYTES = 64 * 1024;
-/** JSON nested deeper than this is refused like any other bad JSON (400). */
-export const MAX_JSON_DEPTH = 64;
 /** Time to receive a whole request (a 25 MB upload on a slow line fits) and its headers. */
 export const REQUEST_TIMEOUT_MS = 120_000;
 export const HEADERS_TIMEOUT_MS = 20_000;
 /** Connections served at once; a browser opens about six per host. */
 export const MAX_CONNECTIONS = 64;
+/** Connections one address may hold at once: below MAX_CONNECTIONS, so that no one client takes them all. */
+export const MAX_CONNECTIONS_PER_ADDRESS = 32;
+/** A connection with no request under way (never used, or kept alive) is closed after this long. */
+export const IDLE_TIMEOUT_MS = 10_000;
 
 export interface DemoBackend {
   app: express.Express;
@@ -94,28 +102,6 @@ function accessLog(): RequestHandler {
   };
 }
 
-/** How deeply a JSON text nests its lists and objects, counted without parsing (and without recursion). */
-export function nestingDepth(text: string): number {
-  let depth = 0;
-  let deepest = 0;
-  let inString = false;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (inString) {
-      if (c === 0x5c)
-        i++; // backslash: the next character is escaped
-      else if (c === 0x22) inString = false;
-    } else if (c === 0x22) {
-      inString = true;
-    } else if (c === 0x7b || c === 0x5b) {
-      deepest = Math.max(deepest, ++depth);
-    } else if (c === 0x7d || c === 0x5d) {
-      depth--;
-    }
-  }
-  return deepest;
-}
-
 /**
  * Reads the body only of a request that carries the client token (any other
  * is refused unread), at most BODY_LIMIT_BYTES of it, and parses it as JSON.
@@ -126,6 +112,7 @@ function jsonBody(clientToken: string): RequestHandler {
   const readBytes = express.raw({ type: () => true, limit: BODY_LIMIT_BYTES });
   return (req, res, next) => {
     res.locals.bodyBytes = 0;
+    res.locals.bodyCost = 0;
     if (req.get('s-token') !== clientToken) return next();
     // Announced as too large: refused without reading any of it.
     if (Number(req.get('content-length')) > BODY_LIMIT_BYTES) {
@@ -143,6 +130,8 @@ function jsonBody(clientToken: string): RequestHandler {
         try {
           if (nestingDepth(text) > MAX_JSON_DEPTH) throw new Error('nested too deeply');
           req.body = JSON.parse(text);
+          // What keeping it costs: a few bytes of "{}," are a whole object in memory.
+          res.locals.bodyCost = memoryCost(req.body as Json);
         } catch {
           res.locals.invalidJson = true;
         }
@@ -152,9 +141,53 @@ function jsonBody(clientToken: string): RequestHandler {
   };
 }
 
+/**
+ * Whether Express routes `path` to the login: it matches routes in any case and
+ * with a trailing "/", so the log's redaction must read the path the same way.
+ */
+export function isLoginPath(path: string): boolean {
+  return /^\/api\/auth\/login\/?$/i.test(path);
+}
+
 /** The header as logged: absent (null) and empty stay visible, a token never. */
 function loggedToken(value: string | undefined): string | null {
   return value === undefined || value === '' ? (value ?? null) : REDACTED;
+}
+
+/**
+ * Idle connections cannot starve the backend: one with no request under way is
+ * closed after `idleMs` without traffic (a request held on purpose, a slow
+ * upload, stay: they have the request timeout), and no address holds more than
+ * MAX_CONNECTIONS_PER_ADDRESS of them.
+ */
+function guardConnections(server: http.Server, idleMs: number): void {
+  const perAddress = new Map<string, number>();
+  const underWay = new WeakMap<Socket, number>();
+  server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    const held = perAddress.get(address) ?? 0;
+    if (held >= MAX_CONNECTIONS_PER_ADDRESS) {
+      socket.destroy();
+      return;
+    }
+    perAddress.set(address, held + 1);
+    socket.once('close', () => {
+      const left = (perAddress.get(address) ?? 1) - 1;
+      if (left > 0) perAddress.set(address, left);
+      else perAddress.delete(address);
+    });
+  });
+  server.on('request', (req: http.IncomingMessage, res: http.ServerResponse) => {
+    const socket = req.socket;
+    underWay.set(socket, (underWay.get(socket) ?? 0) + 1);
+    res.once('close', () => underWay.set(socket, (underWay.get(socket) ?? 1) - 1));
+  });
+  // Every connection's inactivity timer; with this listener Node closes none by itself.
+  server.timeout = idleMs;
+  server.keepAliveTimeout = Math.min(server.keepAliveTimeout, idleMs);
+  server.on('timeout', (socket: Socket) => {
+    if (!underWay.get(socket)) socket.destroy();
+  });
 }
 
 export function createDemoBackend(options: DemoBackendOptions = {}): DemoBackend {
@@ -175,6 +208,7 @@ export function createDemoBackend(options: DemoBackendOptions = {}): DemoBackend
   app.use(jsonBody(clientToken));
   app.use((req, res, next) => {
     const bytes: number = res.locals.bodyBytes;
+    const cost: number = res.locals.bodyCost;
     const body = res.locals.invalidJson ? null : ((req.body as Json | undefined) ?? null);
     const entry = state.logRequest(
       {
@@ -190,9 +224,9 @@ export function createDemoBackend(options: DemoBackendOptions = {}): DemoBackend
         body: bytes > logBodyLimit ? `[not kept: ${bytes} bytes]` : body,
         at: new Date().toISOString(),
       },
-      bytes > logBodyLimit ? 0 : bytes,
+      bytes > logBodyLimit ? 0 : cost,
       // A token login's token is as secret as a password.
-      req.path === '/api/auth/login' ? ['token'] : [],
+      isLoginPath(req.path) ? ['token'] : [],
     );
     res.on('close', () => {
       if (!res.writableFinished) entry.abandoned = true;
@@ -294,7 +328,7 @@ export function createDemoBackend(options: DemoBackendOptions = {}): DemoBackend
     const body: unknown = req.body;
     if (!isObject(body)) return fail(res, 400, 'Expected a JSON object');
     if (body.id !== undefined && String(body.id) !== req.params.id) return fail(res, 400, 'The id does not match');
-    state.receive('users', { userId, body: body as Json }, res.locals.bodyBytes);
+    state.receive('users', { userId, body: body as Json }, res.locals.bodyCost);
     // The app sends the user as it holds it; its session token is not part of the record.
     const updated: UserRecord = { ...(body as UserRecord), id: existing.id, username: existing.username };
     delete updated.authenticationToken;
@@ -326,7 +360,7 @@ export function createDemoBackend(options: DemoBackendOptions = {}): DemoBackend
     if (!isObject(body) || typeof body.base64Image !== 'string' || body.base64Image === '') {
       return fail(res, 400, '"base64Image" must be a non-empty text');
     }
-    state.receive('attachments', { contractId: contract.id, body: body as Json }, res.locals.bodyBytes);
+    state.receive('attachments', { contractId: contract.id, body: body as Json }, res.locals.bodyCost);
     res.json({});
   });
 
@@ -338,7 +372,7 @@ export function createDemoBackend(options: DemoBackendOptions = {}): DemoBackend
     state.receive(
       'statusChanges',
       { contractId: contract.id, statusId: status.id, body: (req.body as Json) ?? null },
-      res.locals.bodyBytes,
+      res.locals.bodyCost,
     );
     contract.contractStatus = { ...status };
     res.json(contract);
@@ -353,7 +387,7 @@ export function createDemoBackend(options: DemoBackendOptions = {}): DemoBackend
       state.receive(
         'pickups',
         { contractId: contract.id, statusName: status.name, body: (req.body as Json) ?? null },
-        res.locals.bodyBytes,
+        res.locals.bodyCost,
       );
       if (Array.isArray(contract.contents)) {
         contract.contents = contract.contents.map((parcel) => ({
@@ -365,7 +399,7 @@ export function createDemoBackend(options: DemoBackendOptions = {}): DemoBackend
       state.receive(
         'statusChanges',
         { contractId: contract.id, statusId: status.id, body: (req.body as Json) ?? null },
-        res.locals.bodyBytes,
+        res.locals.bodyCost,
       );
     }
     contract.contractStatus = { ...status };
@@ -389,7 +423,7 @@ export function createDemoBackend(options: DemoBackendOptions = {}): DemoBackend
       if (!bytes) return fail(res, 400, `base64Images[${i}] is not a JPEG image as data URL`);
       pages.push(bytes);
     }
-    state.receive('signedDocuments', { contractId: contract.id, body: body as Json }, res.locals.bodyBytes);
+    state.receive('signedDocuments', { contractId: contract.id, body: body as Json }, res.locals.bodyCost);
 
     const attachments = Array.isArray(contract.attachments) ? contract.attachments : [];
     const isDeliveryNote = (a: Json) =>
@@ -425,12 +459,8 @@ export function createDemoBackend(options: DemoBackendOptions = {}): DemoBackend
     if (typeof body.signatory !== 'string') return fail(res, 400, '"signatory" must be text');
     if (!Array.isArray(body.contents)) return fail(res, 400, '"contents" must be a list');
     // The body names its contract only through the parcels it carries.
-    let contract: ReturnType<typeof state.contractOfParcel>;
-    for (const parcel of body.contents) {
-      contract = state.contractOfParcel(isObject(parcel) ? parcel.id : undefined);
-      if (contract) break;
-    }
-    state.receive('deliverySignatures', { contractId: contract?.id ?? null, body: body as Json }, res.locals.bodyBytes);
+    const contract = state.contractOfParcels(body.contents.map((parcel) => (isObject(parcel) ? parcel.id : undefined)));
+    state.receive('deliverySignatures', { contractId: contract?.id ?? null, body: body as Json }, res.locals.bodyCost);
     if (contract) {
       contract.finishedCompletely = true;
       const delivered = state.statuses.find((s) => s.name === 'DELIVERED');
@@ -464,7 +494,7 @@ export function createDemoBackend(options: DemoBackendOptions = {}): DemoBackend
       state.receive(
         'timeTracking',
         { employeeId, action: 'start', body: (body as Json) ?? null, status },
-        res.locals.bodyBytes,
+        res.locals.bodyCost,
       );
       if (message) return fail(res, status, message);
       res.json(state.appInfo(employeeId));
@@ -480,7 +510,7 @@ export function createDemoBackend(options: DemoBackendOptions = {}): DemoBackend
     state.receive(
       'timeTracking',
       { employeeId, action: 'stop', body: (req.body as Json) ?? null, status: clockedIn ? 200 : 409 },
-      res.locals.bodyBytes,
+      res.locals.bodyCost,
     );
     if (!clockedIn) return fail(res, 409, 'Not clocked in');
     state.clockOut(employeeId);
@@ -509,6 +539,7 @@ export function createDemoBackend(options: DemoBackendOptions = {}): DemoBackend
           app,
         );
         server.maxConnections = MAX_CONNECTIONS;
+        guardConnections(server, options.idleTimeoutMs ?? IDLE_TIMEOUT_MS);
         server.once('error', reject);
         server.listen(port, host, () => {
           server.off('error', reject);

@@ -36,17 +36,26 @@ export interface LoggedRequest {
   abandoned?: true;
 }
 
-/** The request log keeps the latest entries only, at most this many and at most LOG_BYTES_LIMIT of bodies. */
+/**
+ * The request log keeps the latest entries only, at most this many and bodies
+ * that cost at most LOG_BYTES_LIMIT of memory (`memoryCost`).
+ */
 export const REQUEST_LOG_LIMIT = 1000;
 export const LOG_BYTES_LIMIT = 64 * 1024 * 1024;
-/** What the backend keeps of received bodies (`received`) and of uploaded files, each; the oldest go first. */
+/**
+ * What the backend keeps of received bodies (`received`, counted by what they
+ * cost in memory) and of uploaded files (their bytes), each; the oldest go first.
+ */
 export const RECEIVED_BYTES_LIMIT = 64 * 1024 * 1024;
 export const UPLOADED_FILES_BYTES_LIMIT = 64 * 1024 * 1024;
 
 export const REDACTED = '[redacted]';
 
-/** Keys whose values never reach the request log, in any case: "password", "Password", "PASSWORT", … */
-const SECRET_KEY = /^(password|passwort)$/i;
+/**
+ * Keys whose values never reach the request log, in any case and in any body: "password", "Password",
+ * "PASSWORT", …, and the session token of a user record ("authenticationToken").
+ */
+const SECRET_KEY = /^(password|passwort|authenticationtoken)$/i;
 
 function isJsonObject(value: Json): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -54,7 +63,8 @@ function isJsonObject(value: Json): value is JsonObject {
 
 /**
  * A copy of a request body in which every password field ("password" or
- * "passwort", any case) and every key of `alsoSecret`, at any depth, reads
+ * "passwort", any case), every "authenticationToken" and every key of
+ * `alsoSecret`, at any depth, reads
  * REDACTED. Walks with a stack of its own, so no depth of nesting overflows it.
  */
 export function redactSecrets(body: Json, alsoSecret: readonly string[] = []): Json {
@@ -75,6 +85,35 @@ export function redactSecrets(body: Json, alsoSecret: readonly string[] = []): J
     }
   }
   return top;
+}
+
+/**
+ * About what `value` takes in memory once parsed, in bytes: every list, object,
+ * property and text has a cost of its own beyond its characters ("{}" is two
+ * bytes of body and an object of several dozen). Walks with a stack of its own.
+ */
+export function memoryCost(value: Json): number {
+  let bytes = 0;
+  const pending: Json[] = [value];
+  while (pending.length > 0) {
+    const next = pending.pop()!;
+    if (typeof next === 'string') {
+      bytes += 16 + 2 * next.length;
+    } else if (Array.isArray(next)) {
+      bytes += 32 + 8 * next.length;
+      for (const inner of next) pending.push(inner);
+    } else if (isJsonObject(next)) {
+      const entries = Object.entries(next);
+      bytes += 64 + 16 * entries.length;
+      for (const [key, inner] of entries) {
+        bytes += 16 + 2 * key.length;
+        pending.push(inner);
+      }
+    } else {
+      bytes += 8;
+    }
+  }
+  return bytes;
 }
 
 export interface Fault {
@@ -190,7 +229,7 @@ export class DemoState {
   }
 
   /**
-   * Keeps the entry (its secrets redacted; `bytes`: the size of its body) and
+   * Keeps the entry (its secrets redacted; `bytes`: what its body costs in memory) and
    * gives back the kept one, for marks made later. The oldest entries go once
    * there are more than REQUEST_LOG_LIMIT or their bodies hold more than
    * LOG_BYTES_LIMIT.
@@ -214,7 +253,7 @@ export class DemoState {
     this.logBytes = 0;
   }
 
-  /** Keeps what a route received (`bytes`: its body's size); beyond RECEIVED_BYTES_LIMIT the oldest go. */
+  /** Keeps what a route received (`bytes`: what its body costs in memory); beyond RECEIVED_BYTES_LIMIT the oldest go. */
   receive<K extends keyof Received>(kind: K, item: Received[K][number], bytes: number): void {
     const list = this.received[kind] as Received[K][number][];
     list.push(item);
@@ -280,12 +319,25 @@ export class DemoState {
     return this.contracts.find((c) => String(c.id) === id);
   }
 
-  /** The contract one of whose parcels has the given id. */
-  contractOfParcel(parcelId: unknown): Contract | undefined {
-    if (parcelId === undefined || parcelId === null) return undefined;
-    return this.contracts.find(
-      (c) => Array.isArray(c.contents) && c.contents.some((p) => (p as JsonObject)?.id === parcelId),
-    );
+  /**
+   * The contract of the first of `parcelIds` that is one of a contract's
+   * parcels. Every contract's parcels are read once, into an index: the time
+   * grows with the number of parcels, not with its square.
+   */
+  contractOfParcels(parcelIds: readonly unknown[]): Contract | undefined {
+    const byParcel = new Map<unknown, Contract>();
+    for (const contract of this.contracts) {
+      if (!Array.isArray(contract.contents)) continue;
+      for (const parcel of contract.contents) {
+        const id = isJsonObject(parcel) ? parcel.id : undefined;
+        if (id !== undefined && id !== null && !byParcel.has(id)) byParcel.set(id, contract);
+      }
+    }
+    for (const id of parcelIds) {
+      const contract = id === undefined || id === null ? undefined : byParcel.get(id);
+      if (contract) return contract;
+    }
+    return undefined;
   }
 
   statusesForUpdate(): ContractStatus[] {

@@ -100,7 +100,7 @@ async function drawSignature(page: Page, canvas: Locator): Promise<void> {
   const scrollTop = () => scroller.evaluate((element) => element.scrollTop);
   const before = await scrollTop();
   const cdp = await page.context().newCDPSession(page);
-  const touch = (type: string, x: number, y: number) =>
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) =>
     cdp.send('Input.dispatchTouchEvent', {
       type,
       touchPoints: type === 'touchEnd' ? [] : [{ x: box.x + x, y: box.y + y }],
@@ -374,7 +374,7 @@ for (const { width, colorScheme } of [
       expect(box.width).toBeGreaterThan(width * 0.8);
       expect(box.width / box.height).toBeCloseTo(410 / 285, 2);
       // Drawn at the device's pixel ratio.
-      const pixels = await canvas.evaluate((element) => [element.width, element.height]);
+      const pixels = await canvas.evaluate((element: HTMLCanvasElement) => [element.width, element.height]);
       expect(pixels[0]).toBeCloseTo(box.width * 3, -1);
       expect(pixels[1]).toBeCloseTo(box.height * 3, -1);
       await expect(screen(page).locator('.pad-hint')).toHaveText('Hier unterschreiben');

@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, Page, test as base } from '@playwright/test';
+import { expect, Page, type Request, type Response, test as base } from '@playwright/test';
 import { E2E_BACKEND_URL } from './ports.mjs';
 
 export { expect };
@@ -27,7 +27,7 @@ export interface Fault {
   status?: number;
   body?: unknown;
   delayMs?: number;
-  /** Carried out at once, answered only this much later. */
+  /** Carried out as usual (what it sends is kept at once); only its answer leaves this much later. */
   lateMs?: number;
   drop?: boolean;
   /** Never answered: open until the app gives up. */
@@ -118,15 +118,26 @@ export const test = base.extend<Fixtures>({
       }
     });
     // The app's own requests to the backend, from every page of the context, as
-    // they leave: each carries the client token and the session token field
-    // (empty before a login). A preflight is the browser's and carries neither.
+    // they leave: each carries the client token and, as "authentication-token",
+    // the token stored then (StoredToken). A preflight is the browser's and carries neither.
+    const stored = new StoredToken();
+    const isAppRequest = (request: Request) =>
+      new URL(request.url()).origin === BACKEND_ORIGIN &&
+      request.method() !== 'OPTIONS' &&
+      (request.resourceType() === 'xhr' || request.resourceType() === 'fetch');
     page.context().on('request', (request) => {
-      const url = new URL(request.url());
-      if (url.origin !== BACKEND_ORIGIN || request.method() === 'OPTIONS') return;
-      if (request.resourceType() !== 'xhr' && request.resourceType() !== 'fetch') return;
-      const headers = request.headers();
-      if (headers['s-token'] !== CLIENT_TOKEN || typeof headers['authentication-token'] !== 'string')
-        withoutHeaders.push(`${request.method()} ${url.pathname}${url.search}`);
+      if (!isAppRequest(request)) return;
+      stored.sent(request);
+      if (request.headers()['s-token'] !== CLIENT_TOKEN) {
+        const url = new URL(request.url());
+        withoutHeaders.push(`${request.method()} ${url.pathname}${url.search}: no client token`);
+      }
+    });
+    page.context().on('response', (response) => {
+      if (isAppRequest(response.request())) stored.ended(response.request(), response);
+    });
+    page.context().on('requestfailed', (request) => {
+      if (isAppRequest(request)) stored.ended(request, null);
     });
     await use(page);
     try {
@@ -136,12 +147,105 @@ export const test = base.extend<Fixtures>({
       expect.soft(pageErrors, 'page errors').toEqual([]);
       expect.soft(policyViolations, 'Content-Security-Policy violations').toEqual([]);
       expect.soft(consoleErrors, 'console errors the test does not allow (allowConsoleErrors)').toEqual([]);
-      expect.soft(withoutHeaders, 'requests to the backend without "s-token" or "authentication-token"').toEqual([]);
+      withoutHeaders.push(...(await stored.problems()));
+      expect
+        .soft(withoutHeaders, 'requests to the backend without "s-token" or the stored "authentication-token"')
+        .toEqual([]);
     }
   },
 });
 
 const BACKEND_ORIGIN = new URL(E2E_BACKEND_URL).origin;
+
+/**
+ * The session token the app has stored, followed from the backend's answers
+ * in the order the page saw them: a login's answer stores its token; the
+ * logout's end (answered or failed), a refused token login and a 401 to any
+ * other request delete it (requests begun before the app heard of that 401 may
+ * still carry the token it ended). Every request must carry it as
+ * "authentication-token" (empty only while none is stored); a logout may carry
+ * an earlier token the backend gave instead (the retry of one it did not
+ * confirm). Judged once the test has ended, when every login answer has been read.
+ */
+class StoredToken {
+  private readonly events: (
+    | { request: Request; sent: string | undefined }
+    | { ended: Request; status: number; token: Promise<string | null> }
+  )[] = [];
+
+  sent(request: Request): void {
+    this.events.push({ request, sent: request.headers()['authentication-token'] });
+  }
+
+  /** `response` null: the request failed without an answer. */
+  ended(request: Request, response: Response | null): void {
+    const status = response?.status() ?? 0;
+    const login = new URL(request.url()).pathname === '/api/auth/login';
+    const token =
+      response && login && status === 200
+        ? response
+            .json()
+            .then((answer: { authenticationToken?: unknown } | null) =>
+              typeof answer?.authenticationToken === 'string' && answer.authenticationToken !== ''
+                ? answer.authenticationToken
+                : null,
+            )
+            .catch(() => null)
+        : Promise.resolve(null);
+    this.events.push({ ended: request, status, token });
+  }
+
+  /** Each request that carried something else than the stored token, with what it carried. */
+  async problems(): Promise<string[]> {
+    let current = '';
+    // The token a 401 ended: requests the app had begun before it heard of the 401 may still carry it.
+    let lapsed: string | null = null;
+    const issued = new Set<string>();
+    const problems: string[] = [];
+    for (const event of this.events) {
+      if ('request' in event) {
+        const url = new URL(event.request.url());
+        const problem = event.sent === lapsed ? null : this.problemWith(url.pathname, event.sent, current, issued);
+        if (problem) problems.push(`${event.request.method()} ${url.pathname}${url.search}: ${problem}`);
+        continue;
+      }
+      const request = event.ended;
+      const path = new URL(request.url()).pathname;
+      const token = await event.token;
+      if (path === '/api/auth/login') {
+        if (token !== null) {
+          issued.add(token);
+          current = token;
+          lapsed = null;
+        } else if ((event.status === 401 || event.status === 403) && isTokenLogin(request)) {
+          current = '';
+        }
+      } else if (path === '/api/auth/logout') {
+        // A retried logout ends only its own token.
+        if (request.headers()['authentication-token'] === current) current = '';
+      } else if (event.status === 401 && path !== '/api/auth' && current !== '') {
+        lapsed = current;
+        current = '';
+      }
+    }
+    return problems;
+  }
+
+  private problemWith(path: string, sent: string | undefined, current: string, issued: Set<string>): string | null {
+    if (typeof sent !== 'string') return 'no "authentication-token"';
+    if (sent === current || (path === '/api/auth/logout' && issued.has(sent))) return null;
+    if (sent === '') return 'an empty "authentication-token" while a token is stored';
+    return issued.has(sent) ? 'an earlier token, not the stored one' : 'a token the backend never gave';
+  }
+}
+
+function isTokenLogin(request: Request): boolean {
+  try {
+    return typeof (request.postDataJSON() as { token?: unknown } | null)?.token === 'string';
+  } catch {
+    return false;
+  }
+}
 
 /**
  * The console lines one failed request to the backend leaves: the browser's
@@ -298,7 +402,8 @@ function sidewaysScrolling(page: Page): Promise<string[]> {
         wide.push(`${name} ${element.scrollWidth} > ${element.clientWidth}`);
     };
     check('page', document.scrollingElement);
-    for (const content of Array.from(document.querySelectorAll<HTMLIonContentElement>('ion-content'))) {
+    type IonContent = HTMLElement & { getScrollElement(): Promise<HTMLElement> };
+    for (const content of Array.from(document.querySelectorAll<IonContent>('ion-content'))) {
       if (content.closest('.ion-page-hidden') || content.getBoundingClientRect().width === 0) continue;
       const page = content.closest('.ion-page');
       check(`${page?.tagName.toLowerCase() ?? 'ion-content'} content`, await content.getScrollElement());

@@ -1,14 +1,17 @@
 import type { BrowserContext, Page } from '@playwright/test';
-import { anyOf, DRIVER, expect, expectAccessible, login, test } from './fixtures';
+import { anyOf, DRIVER, expect, expectAccessible, failedRequest, login, test } from './fixtures';
+
+/** The restore's two requests (the cookie check, the token login) failing without an answer. */
+const RESTORE_UNANSWERED = anyOf(
+  failedRequest('no answer', '/api/auth'),
+  failedRequest('no answer', '/api/auth/login'),
+);
 
 const hint = (page: Page) => page.locator('app-login').getByText('Keine Verbindung zum Server.');
 const retry = (page: Page) => page.locator('app-login').getByRole('button', { name: 'Erneut versuchen' });
 const offlineBar = (page: Page) => page.locator('app-offline-bar', { hasText: 'Keine Verbindung' });
 const visibleOfflineBar = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden) app-offline-bar .offline-bar');
 const field = (page: Page, name: string) => page.locator(`app-login ion-input[formcontrolname=${name}] input`);
-
-// Requests the backend never answers, drops or cannot get while offline fail in the console.
-test.use({ allowConsoleErrors: anyOf(/Failed to load resource/, /net::ERR_/) });
 
 test.describe('without a connection', () => {
   test('every request held: the login screen with the hint within the bound; "Erneut versuchen" once the backend answers again lands on the start screen', async ({
@@ -33,33 +36,40 @@ test.describe('without a connection', () => {
     await expect(page.locator('app-home')).toContainText(DRIVER.name);
   });
 
-  test('dropped connections: the hint at once; back online, the session comes back by itself', async ({
-    page,
-    context,
-    backend,
-  }) => {
-    await login(page);
-    await backend.fault({ path: '/*', drop: true });
-    await page.reload();
-    await expect(hint(page)).toBeVisible({ timeout: 5_000 });
-    await expect(retry(page)).toBeEnabled();
+  test.describe(() => {
+    test.use({ allowConsoleErrors: RESTORE_UNANSWERED });
+    test('dropped connections: the hint at once; back online, the session comes back by itself', async ({
+      page,
+      context,
+      backend,
+    }) => {
+      await login(page);
+      await backend.fault({ path: '/*', drop: true });
+      await page.reload();
+      await expect(hint(page)).toBeVisible({ timeout: 5_000 });
+      await expect(retry(page)).toBeEnabled();
 
-    await context.setOffline(true);
-    await expect(offlineBar(page)).toBeVisible();
-    await backend.clearFaults();
-    await context.setOffline(false);
-    await expect(page).toHaveURL(/\/tabs\/home$/);
-    await expect(page.locator('app-home')).toContainText(DRIVER.name);
-    await expect(offlineBar(page)).toHaveCount(0);
+      await context.setOffline(true);
+      await expect(offlineBar(page)).toBeVisible();
+      await backend.clearFaults();
+      await context.setOffline(false);
+      await expect(page).toHaveURL(/\/tabs\/home$/);
+      await expect(page.locator('app-home')).toContainText(DRIVER.name);
+      await expect(offlineBar(page)).toHaveCount(0);
+    });
   });
 
-  test('a start the backend refuses shows no hint: the plain login screen', async ({ page, backend }) => {
-    await login(page);
-    await backend.expireTokens();
-    await page.reload();
-    await expect(page.getByRole('heading', { name: 'Anmelden' })).toBeVisible();
-    await expect(page.locator('app-login')).not.toContainText('Keine Verbindung zum Server.');
-    await expect(retry(page)).toHaveCount(0);
+  test.describe(() => {
+    // The token login the backend refuses.
+    test.use({ allowConsoleErrors: failedRequest(401, '/api/auth/login') });
+    test('a start the backend refuses shows no hint: the plain login screen', async ({ page, backend }) => {
+      await login(page);
+      await backend.expireTokens();
+      await page.reload();
+      await expect(page.getByRole('heading', { name: 'Anmelden' })).toBeVisible();
+      await expect(page.locator('app-login')).not.toContainText('Keine Verbindung zum Server.');
+      await expect(retry(page)).toHaveCount(0);
+    });
   });
 
   test('the offline bar on the login screen and the start screen, gone when online', async ({ page, context }) => {
@@ -119,7 +129,8 @@ test.describe('the offline bar on every screen of the tab area', () => {
 });
 
 test.describe('with the service worker', () => {
-  test.use({ serviceWorkers: 'allow' });
+  // The restore while offline, and once more when the page hears of it.
+  test.use({ serviceWorkers: 'allow', allowConsoleErrors: RESTORE_UNANSWERED });
 
   test('a reload offline brings the app up from its own copy, with the offline bar; back online, the session comes back', async ({
     page,

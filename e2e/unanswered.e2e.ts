@@ -14,17 +14,6 @@ const contracts = (page: Page) => page.locator('app-contracts:not(.ion-page-hidd
 const timeTracking = (page: Page) => page.locator('app-time-tracking:not(.ion-page-hidden)');
 const toast = (page: Page) => page.locator('ion-toast');
 
-// The failed requests these roads provoke, and the failures the screens log.
-test.use({
-  allowConsoleErrors: anyOf(
-    failedRequest('no answer', CONTRACT),
-    failedRequest(404, CONTRACT),
-    failedRequest(401, CONTRACT),
-    SEND_TIMED_OUT,
-    /^SessionExpiredError: The backend ended the session\. at \S+$/,
-  ),
-});
-
 async function requestsTo(backend: DemoBackend, method: string, path: string) {
   return (await backend.requests()).filter((request) => request.method === method && request.path === path);
 }
@@ -35,35 +24,40 @@ const SCREENS = [
   { name: 'the signature screen', path: '/delivery-signature' },
 ];
 
-const LOAD_FAULTS: { name: string; fault: Omit<Fault, 'path'>; notice: string }[] = [
-  { name: 'held for good', fault: { hold: true }, notice: NO_CONNECTION },
-  { name: 'dropped', fault: { drop: true }, notice: NO_CONNECTION },
-  { name: 'answered 404', fault: { status: 404 }, notice: INVALID },
+/** Each load fault with the console lines it provokes: the failed request, and the screen's log line of it. */
+const LOAD_FAULTS: { name: string; fault: Omit<Fault, 'path'>; notice: string; lines: RegExp }[] = [
+  // Given up after 20 s by the app: the browser logs nothing for a request the page cancelled.
+  { name: 'held for good', fault: { hold: true }, notice: NO_CONNECTION, lines: SEND_TIMED_OUT },
+  { name: 'dropped', fault: { drop: true }, notice: NO_CONNECTION, lines: failedRequest('no answer', CONTRACT) },
+  { name: 'answered 404', fault: { status: 404 }, notice: INVALID, lines: failedRequest(404, CONTRACT) },
 ];
 
 test.describe('a contract load that fails', () => {
   for (const screen of SCREENS) {
-    for (const { name, fault, notice } of LOAD_FAULTS) {
-      test(`${screen.name}, ${name}: "${notice}" and the start screen`, async ({ page, backend }) => {
-        await login(page);
-        const held = fault.hold === true;
-        // The page's clock runs on as usual; for the held load it is moved past the 20 s.
-        if (held) await page.clock.install();
-        await backend.fault({ method: 'GET', path: CONTRACT, ...fault });
-        await page.goto(`/tabs/rides/1/contract/19000001${screen.path}`);
-        if (held) {
-          await expect(contracts(page)).toContainText('Auftrag wird geladen…');
-          await expect.poll(async () => (await requestsTo(backend, 'GET', CONTRACT)).length).toBe(1);
-          await page.clock.fastForward('00:19');
-          await expect(contracts(page)).toContainText('Auftrag wird geladen…');
-          await expect(toast(page)).toHaveCount(0);
-          await page.clock.fastForward('00:02');
-        }
-        await expect(toast(page)).toContainText(notice);
-        await expect(page).toHaveURL(/\/tabs\/home$/);
-        await expect(page.locator('app-home')).toBeVisible();
-        // The app gave the held request up.
-        if (held) await expect.poll(async () => (await requestsTo(backend, 'GET', CONTRACT))[0].abandoned).toBe(true);
+    for (const { name, fault, notice, lines } of LOAD_FAULTS) {
+      test.describe(() => {
+        test.use({ allowConsoleErrors: lines });
+        test(`${screen.name}, ${name}: "${notice}" and the start screen`, async ({ page, backend }) => {
+          await login(page);
+          const held = fault.hold === true;
+          // The page's clock runs on as usual; for the held load it is moved past the 20 s.
+          if (held) await page.clock.install();
+          await backend.fault({ method: 'GET', path: CONTRACT, ...fault });
+          await page.goto(`/tabs/rides/1/contract/19000001${screen.path}`);
+          if (held) {
+            await expect(contracts(page)).toContainText('Auftrag wird geladen…');
+            await expect.poll(async () => (await requestsTo(backend, 'GET', CONTRACT)).length).toBe(1);
+            await page.clock.fastForward('00:19');
+            await expect(contracts(page)).toContainText('Auftrag wird geladen…');
+            await expect(toast(page)).toHaveCount(0);
+            await page.clock.fastForward('00:02');
+          }
+          await expect(toast(page)).toContainText(notice);
+          await expect(page).toHaveURL(/\/tabs\/home$/);
+          await expect(page.locator('app-home')).toBeVisible();
+          // The app gave the held request up.
+          if (held) await expect.poll(async () => (await requestsTo(backend, 'GET', CONTRACT))[0].abandoned).toBe(true);
+        });
       });
     }
   }
@@ -91,6 +85,14 @@ test('a load still on its way shows "Auftrag wird geladen…", no "keine Angabe"
 });
 
 test.describe('a session the backend ended', () => {
+  // The refused load, and the contract screen's log line of the ended session.
+  test.use({
+    allowConsoleErrors: anyOf(
+      failedRequest(401, CONTRACT),
+      /^SessionExpiredError: The backend ended the session\. at \S+$/,
+    ),
+  });
+
   test('a 401 ends it once with its Notice; a reload stays on the login screen and sends no token login', async ({
     page,
     backend,
@@ -119,7 +121,8 @@ test.describe('a session the backend ended', () => {
 });
 
 test.describe('a clock-in held for good', () => {
-  test.use({ camera: { video: CLOCK } });
+  // Given up after 20 s: the send's log line (the browser logs nothing for a request the page cancelled).
+  test.use({ camera: { video: CLOCK }, allowConsoleErrors: SEND_TIMED_OUT });
 
   test('keeps "Kommen" and "Gehen" disabled, "Kommen" with a spinner, until it has failed', async ({
     page,

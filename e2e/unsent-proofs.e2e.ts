@@ -89,6 +89,33 @@ async function uploadPages(page: Page, backend: DemoBackend, fault: Omit<Fault, 
   await expectNoOverlay(page);
 }
 
+/**
+ * From the next load of the page on, counts the reads of the device's IndexedDB
+ * that have succeeded (whatever the store and however they read), so that a
+ * test can wait until the kept proofs have been read before it checks that none show.
+ */
+async function countKeptReads(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const counted = window as unknown as { keptReads: number };
+    counted.keptReads = 0;
+    for (const kind of [IDBObjectStore.prototype, IDBIndex.prototype] as unknown as Record<string, unknown>[]) {
+      for (const name of ['get', 'getAll', 'getAllKeys', 'getKey', 'count', 'openCursor', 'openKeyCursor']) {
+        const read = kind[name] as ((...args: unknown[]) => IDBRequest) | undefined;
+        if (typeof read !== 'function') continue;
+        kind[name] = function (this: unknown, ...args: unknown[]) {
+          const request = read.apply(this, args);
+          request.addEventListener('success', () => counted.keptReads++, { once: true });
+          return request;
+        };
+      }
+    }
+  });
+}
+
+function keptReads(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as { keptReads?: number }).keptReads ?? 0);
+}
+
 async function posted(backend: DemoBackend, method: string, path: string): Promise<unknown[]> {
   return (await backend.requests()).filter((r) => r.method === method && r.path === path).map((r) => r.body);
 }
@@ -296,7 +323,17 @@ test.describe('the logout', () => {
       await page.getByRole('button', { name: 'Abmelden' }).click();
       await alert(page).getByRole('button', { name: 'Abmelden' }).click();
       await expect(page.getByRole('heading', { name: 'Anmelden' })).toBeVisible();
-      await login(page);
+      // The next user logs in on a fresh load; "nothing listed" means something only once
+      // the start screen has read what is kept, after that login.
+      await countKeptReads(page);
+      await page.goto('/');
+      await page.getByPlaceholder('Benutzername').locator('input').fill(DRIVER.username);
+      await page.getByPlaceholder('Passwort').locator('input').fill(DRIVER.password);
+      await page.waitForLoadState('networkidle');
+      const readsBefore = await keptReads(page);
+      await page.getByRole('button', { name: 'Login' }).click();
+      await expect(page.locator('app-home')).toContainText(DRIVER.name);
+      await expect.poll(() => keptReads(page)).toBeGreaterThan(readsBefore);
       await expect(unsent(page)).toHaveCount(0);
     });
   });

@@ -31,7 +31,10 @@ import {
   namedScripts,
   withModulePreloads,
 } from './first-screen-preload.mjs';
+import { onProjectNode } from './node-from-npm.mjs';
 import { rehashManifest } from './service-worker-manifest.mjs';
+
+await onProjectNode();
 
 const args = process.argv.slice(2);
 const demo = args.includes('--demo');
@@ -74,7 +77,7 @@ if (!index) {
   process.exit(1);
 }
 // The esbuild metafile, at the top of the output folder.
-const statsFile = join(outputPath, 'stats.json');
+const statsFile = join(outputPath, 'browser-stats.json');
 const metafile = JSON.parse(readFileSync(statsFile, 'utf8'));
 // Asked for on the command line it stays; else it is no part of the app (cap sync copies www).
 if (!keepStats) rmSync(statsFile);

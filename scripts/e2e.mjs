@@ -4,6 +4,9 @@
 import { execFileSync } from 'node:child_process';
 import { ensureChromium } from './chromium.mjs';
 import { E2E_APP_DIR, E2E_BACKEND_URL } from '../e2e/ports.mjs';
+import { onProjectNode } from './node-from-npm.mjs';
+
+await onProjectNode();
 
 const chromium = ensureChromium();
 const env = {

@@ -3,12 +3,14 @@
 //   node scripts/environment.mjs            defaults allowed (start, tests)
 //   node scripts/environment.mjs --release  production guard: backend URL and
 //                                           client token must be given, HTTPS
-//                                           unless the host is loopback
-// Either way the URLs hold no user part, query or fragment, and APP_API_URL
-// ends with "/".
+//                                           (http on a loopback address only
+//                                           with APP_LOCAL_RELEASE_TEST=1)
+// Either way the URLs are absolute ("scheme://host"), hold no user part, query
+// or fragment, and APP_API_URL ends with "/".
 import { writeFileSync, mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { onProjectNode } from './node-from-npm.mjs';
 
 export const DEMO_BACKEND_URL = 'http://localhost:3000';
 // The demo backend's client token; a real deployment's token is never committed.
@@ -40,6 +42,11 @@ export function resolveSettings(env, release) {
       problems.push(`${name} is not a URL: ${value}`);
       continue;
     }
+    // The web view reads "https:b.example" or "https:/b.example" against the app's own page:
+    // only "scheme://host" names the backend the same way here and there.
+    if (!/^[a-z][a-z\d+.-]*:\/\/[^/?#\\]/i.test(value) || parsed.host === '') {
+      problems.push(`${name} must be an absolute URL, "scheme://host": ${value}`);
+    }
     // The request decoration sends the tokens to no address with a user part,
     // and the paths are appended to the URL as text: a query or a fragment would swallow them.
     if (parsed.username || parsed.password || /^[^/]*\/\/[^/]*@/.test(value)) {
@@ -48,8 +55,10 @@ export function resolveSettings(env, release) {
     if (value.includes('?') || value.includes('#')) {
       problems.push(`${name} must not hold a query ("?") or a fragment ("#"): ${value}`);
     }
-    if (release && parsed.protocol !== 'https:' && !isLoopback(parsed.hostname)) {
-      problems.push(`${name} must use https (loopback addresses excepted): ${value}`);
+    // A release talks to a loopback address only in a test of the release build on this machine.
+    const localTest = env.APP_LOCAL_RELEASE_TEST === '1' && isLoopback(parsed.hostname);
+    if (release && parsed.protocol !== 'https:' && !localTest) {
+      problems.push(`${name} must use https (http on a loopback address only with APP_LOCAL_RELEASE_TEST=1): ${value}`);
     }
   }
   if (!apiUrl.endsWith('/'))
@@ -67,7 +76,10 @@ export function resolveSettings(env, release) {
   };
 }
 
-if (process.argv[1] === fileURLToPath(import.meta.url)) {
+// No top-level await here: the Node tests load this file as CommonJS.
+if (process.argv[1] === fileURLToPath(import.meta.url)) onProjectNode().then(writeSettings);
+
+function writeSettings() {
   const release = process.argv.includes('--release');
   const { problems, settings } = resolveSettings(process.env, release);
   if (problems.length) {

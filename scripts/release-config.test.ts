@@ -233,10 +233,11 @@ describe('iOS project', () => {
     assert.equal(infoPlist['CFBundleURLTypes'], undefined);
   });
 
-  it('targets at least iOS 15.5, as ML Kit needs', () => {
+  it('targets at least iOS 16.0, as Capacitor 9 needs', () => {
     const podfile = /^platform :ios, '([\d.]+)'/m.exec(read('ios/App/Podfile'))?.[1];
     const targets = [...pbxproj.matchAll(/IPHONEOS_DEPLOYMENT_TARGET = ([\d.]+);/g)].map((m) => m[1]);
-    for (const version of [podfile, ...targets]) assert.ok(Number(version) >= 15.5, `deployment target ${version}`);
+    assert.ok(targets.length > 0, 'no IPHONEOS_DEPLOYMENT_TARGET in the project');
+    for (const version of [podfile, ...targets]) assert.ok(Number(version) >= 16, `deployment target ${version}`);
   });
 
   it('launches on the splash image that the splash screen plugin keeps up', () => {
@@ -257,14 +258,40 @@ describe('iOS project', () => {
     }
   });
 
+  it("backs up none of the web view's data: its Library folders are excluded at every launch", () => {
+    const delegate = read('ios/App/App/AppDelegate.swift');
+    const launch = /func application\([^)]*didFinishLaunchingWithOptions[^{]*\{([^}]*)\}/.exec(delegate)?.[1] ?? '';
+    assert.match(launch, /^\s*excludeWebViewDataFromBackups\(\)/, 'not called first at launch');
+    const body = /func excludeWebViewDataFromBackups\(\) \{([\s\S]*?)\n {4}\}\n/.exec(delegate)?.[1] ?? '';
+    assert.match(body, /\.urls\(for: \.libraryDirectory, in: \.userDomainMask\)/);
+    const folders = JSON.parse(/for name in (\[[^\]]*\])/.exec(body)?.[1] ?? '[]') as string[];
+    // IndexedDB and local storage live under WebKit, the HTTP cache under Caches, the session cookie under Cookies.
+    assert.deepEqual(
+      ['WebKit', 'Caches', 'Cookies'].filter((folder) => !folders.includes(folder)),
+      [],
+    );
+    assert.match(body, /createDirectory\(at: folder, withIntermediateDirectories: true\)/);
+    assert.match(body, /values\.isExcludedFromBackup = true\s+try folder\.setResourceValues\(values\)/);
+  });
+
   it('bundles its privacy manifest', () => {
     assert.match(pbxproj, /PrivacyInfo\.xcprivacy in Resources \*\/ = \{isa = PBXBuildFile/);
     assert.equal(plist('ios/App/App/PrivacyInfo.xcprivacy')['NSPrivacyTracking'], false);
   });
 });
 
+/** The scripts that the build runs, copied into a scratch project by the build tests. */
+const BUILD_SCRIPTS = [
+  'build.mjs',
+  'environment.mjs',
+  'first-screen-preload.mjs',
+  'node-from-npm.mjs',
+  'service-worker-manifest.mjs',
+];
+
 describe('production build guard', () => {
   const TOKEN = 'a-client-token';
+  const LOCAL = { APP_LOCAL_RELEASE_TEST: '1' };
   const cases: [string, Record<string, string>, boolean][] = [
     ['https backend', { APP_BACKEND_URL: 'https://backend.example.at' }, true],
     [
@@ -272,9 +299,30 @@ describe('production build guard', () => {
       { APP_BACKEND_URL: 'https://b.example.at', APP_API_URL: 'https://api.example.at/' },
       true,
     ],
-    ['http on localhost', { APP_BACKEND_URL: 'http://localhost:3000' }, true],
-    ['http on 127.0.0.1', { APP_BACKEND_URL: 'http://127.0.0.1:3000' }, true],
-    ['http on [::1]', { APP_BACKEND_URL: 'http://[::1]:3000' }, true],
+    // A release build on a loopback address is a local test of the release, and must say so.
+    ['http on localhost', { APP_BACKEND_URL: 'http://localhost:3000' }, false],
+    ['http on 127.0.0.1', { APP_BACKEND_URL: 'http://127.0.0.1:3000' }, false],
+    ['http on [::1]', { APP_BACKEND_URL: 'http://[::1]:3000' }, false],
+    ['http on localhost, for a local release test', { APP_BACKEND_URL: 'http://localhost:3000', ...LOCAL }, true],
+    ['http on 127.0.0.1, for a local release test', { APP_BACKEND_URL: 'http://127.0.0.1:3000', ...LOCAL }, true],
+    ['http on [::1], for a local release test', { APP_BACKEND_URL: 'http://[::1]:3000', ...LOCAL }, true],
+    ['http on another host, for a local release test', { APP_BACKEND_URL: 'http://b.example.at', ...LOCAL }, false],
+    [
+      'the local test flag set to something else',
+      { APP_BACKEND_URL: 'http://localhost:3000', APP_LOCAL_RELEASE_TEST: 'yes' },
+      false,
+    ],
+    // The web view resolves these against the app's own page: the requests would go to its own origin.
+    ['a scheme and a host without "//"', { APP_BACKEND_URL: 'https:b.example.at' }, false],
+    ['a scheme and one "/"', { APP_BACKEND_URL: 'https:/b.example.at' }, false],
+    ['three "/"', { APP_BACKEND_URL: 'https:///b.example.at' }, false],
+    ['backslashes for "//"', { APP_BACKEND_URL: 'https:\\\\b.example.at' }, false],
+    [
+      'an API URL without "//"',
+      { APP_BACKEND_URL: 'https://b.example.at', APP_API_URL: 'https:b.example.at/api/' },
+      false,
+    ],
+    ['an API URL that is a path', { APP_BACKEND_URL: 'https://b.example.at', APP_API_URL: '/api/' }, false],
     ['http on another host', { APP_BACKEND_URL: 'http://backend.example.at' }, false],
     ['http on a private address', { APP_BACKEND_URL: 'http://192.168.1.10:3000' }, false],
     ['a host that only starts like localhost', { APP_BACKEND_URL: 'http://localhost.example.at' }, false],
@@ -339,6 +387,8 @@ describe('production build guard', () => {
       [{ APP_BACKEND_URL: 'http://localhost:3000?x=1' }, /APP_BACKEND_URL must not hold a query/],
       [{ APP_API_URL: 'http://localhost:3000/api/#top' }, /APP_API_URL must not hold a query \("\?"\) or a fragment/],
       [{ APP_API_URL: 'http://localhost:3000/api' }, /APP_API_URL must end with "\/"/],
+      [{ APP_BACKEND_URL: 'http:localhost:3000' }, /APP_BACKEND_URL must be an absolute URL, "scheme:\/\/host"/],
+      [{ APP_API_URL: 'http:/localhost:3000/api/' }, /APP_API_URL must be an absolute URL/],
     ];
     for (const [env, reason] of cases) {
       const { problems } = resolveSettings(env, false);
@@ -354,7 +404,7 @@ describe('production build guard', () => {
     t.after(() => rmSync(scratch, { recursive: true, force: true }));
     mkdirSync(join(scratch, 'scripts'));
     mkdirSync(join(scratch, 'bin'));
-    for (const script of ['build.mjs', 'environment.mjs', 'first-screen-preload.mjs', 'service-worker-manifest.mjs']) {
+    for (const script of BUILD_SCRIPTS) {
       copyFileSync(join(root, 'scripts', script), join(scratch, 'scripts', script));
     }
     writeFileSync(join(scratch, 'bin/npx'), '#!/bin/sh\ntouch "$(dirname "$0")/../npx-ran"\nexit 1\n', { mode: 0o755 });
@@ -389,7 +439,7 @@ describe('Content-Security-Policy of the build', () => {
     }
     mkdirSync(join(scratch, 'scripts'));
     mkdirSync(join(scratch, 'bin'));
-    for (const script of ['build.mjs', 'environment.mjs', 'first-screen-preload.mjs', 'service-worker-manifest.mjs']) {
+    for (const script of BUILD_SCRIPTS) {
       copyFileSync(join(root, 'scripts', script), join(scratch, 'scripts', script));
     }
     if (index !== null) writeFileSync(join(scratch, 'index.template'), index);
@@ -415,7 +465,7 @@ describe('Content-Security-Policy of the build', () => {
         ? 'exit 0'
         : // Angular's build, given --output-path, writes the app into its "browser" folder, the metafile beside it.
           'for a in "$@"; do case "$a" in --output-path=*) out="${a#--output-path=}";; esac; done; ' +
-          'mkdir -p "$out/browser" && cp index.template "$out/browser/index.html" && cp stats.template "$out/stats.json" && ' +
+          'mkdir -p "$out/browser" && cp index.template "$out/browser/index.html" && cp stats.template "$out/browser-stats.json" && ' +
           'cp ngsw.template "$out/browser/ngsw.json" && ' +
           scripts.map((script) => `echo 'export{};' > "$out/browser/${script}"`).join(' && ');
     writeFileSync(join(scratch, 'bin/npx'), `#!/bin/sh\n${npx}\n`, { mode: 0o755 });

@@ -1,5 +1,8 @@
 // "npm start": the demo backend on :3000 and the app on :8100, side by side.
 import { spawn } from 'node:child_process';
+import { onProjectNode } from './node-from-npm.mjs';
+
+await onProjectNode();
 
 const children = [];
 function run(command, args, env = {}) {

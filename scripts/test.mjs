@@ -1,17 +1,20 @@
 // "npm test": every tier, one after another; stops at the first red one.
 //   1. unit tests (Vitest through ng test, jsdom), and on Node's test runner every
-//      *.test.ts in demo-backend/ and scripts/
+//      *.test.ts in demo-backend/, scripts/ and bench/
 //   2. browser tests in real Chromium
 //   3. end-to-end tests (Playwright, Chromium) against the demo backend
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { join, sep } from 'node:path';
 import { ensureChromium } from './chromium.mjs';
+import { onProjectNode } from './node-from-npm.mjs';
+
+await onProjectNode();
 
 const chromium = ensureChromium();
 const env = { ...process.env, CHROME_BIN: chromium, PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1' };
 
-const NODE_TEST_FOLDERS = ['demo-backend', 'scripts'];
+const NODE_TEST_FOLDERS = ['demo-backend', 'scripts', 'bench'];
 
 const tiers = [
   ['unit', 'node', ['scripts/environment.mjs']],

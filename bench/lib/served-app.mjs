@@ -8,7 +8,7 @@ import { execFileSync, spawn } from 'node:child_process';
 export async function serveApp({ name, backendPort, appPort, alsoServe = [] }) {
   const backend = `http://localhost:${backendPort}`;
   const folder = `bench/.out/${name}-www`;
-  // The build's metafile stays in the folder (stats.json), for benches that name chunks.
+  // The build's metafile stays in the folder (browser-stats.json), for benches that name chunks.
   execFileSync('node', ['scripts/build.mjs', '--demo', '--stats-json', `--output-path=${folder}`], {
     stdio: ['ignore', 'ignore', 'inherit'],
     env: { ...process.env, APP_BACKEND_URL: backend },

@@ -1,4 +1,4 @@
-import { provideHttpClient, withInterceptors } from '@angular/common/http';
+import { provideHttpClient, withInterceptors, withXhr } from '@angular/common/http';
 import { registerLocaleData } from '@angular/common';
 import localeDe from '@angular/common/locales/de';
 import {
@@ -37,6 +37,7 @@ export const appConfig: ApplicationConfig = {
     { provide: LOCALE_ID, useValue: 'de-DE' },
     provideRouter(routes, withPreloading(IdlePreloading)),
     provideHttpClient(
+      withXhr(),
       withInterceptors([
         (request, next) => inject(SessionExpiryInterceptor).intercept(request, next),
         (request, next) => inject(AuthHeaderInterceptor).intercept(request, next),

@@ -3,7 +3,7 @@ import { Observable, Subject } from 'rxjs';
 import { AppForeground } from '../app/platform/device/app-foreground';
 import { KeptProofs } from '../app/proofs/kept-proofs';
 import { FakeKeptProofs } from './contract-fakes';
-import { HttpInterceptorFn, provideHttpClient, withInterceptors } from '@angular/common/http';
+import { HttpInterceptorFn, provideHttpClient, withInterceptors, withXhr } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { inject, Injectable } from '@angular/core';
 import { AuthHeaderInterceptor } from '../app/backend/auth-header.interceptor';
@@ -101,6 +101,7 @@ export function backendTestProviders(
     { provide: AppForeground, useClass: FakeAppForeground },
     { provide: KeptProofs, useClass: FakeKeptProofs },
     provideHttpClient(
+      withXhr(),
       withInterceptors([...expiry, (request, next) => inject(AuthHeaderInterceptor).intercept(request, next)]),
     ),
     provideHttpClientTesting(),

@@ -40,9 +40,22 @@ describe('AuthHeaderInterceptor', () => {
     ['no token stored', undefined, ''],
     ['an empty token', '', ''],
     ['a token', 'abc123', 'abc123'],
+    ['a token of every visible ASCII character', '!~AZaz09-_.=+/', '!~AZaz09-_.=+/'],
   ])('with %s sends "authentication-token" %j, the client token and credentials', async (_name, stored, sent) => {
     if (stored !== undefined) await store.set(AUTHENTICATION_TOKEN_KEY, stored);
     expect(await sentHeaders()).toEqual({ token: sent, client: 'client-token', credentials: true });
+  });
+
+  it.each([
+    ['beyond ASCII', 'tökën☃'],
+    ['with a line break', 'abc\ndef'],
+    ['with a blank', 'abc def'],
+    ['with a tab', 'abc\tdef'],
+  ])('a stored text %s is no token: the request goes with none, and it is deleted', async (_name, stored) => {
+    await store.set(AUTHENTICATION_TOKEN_KEY, stored);
+    expect(await sentHeaders()).toEqual({ token: '', client: 'client-token', credentials: true });
+    await settle();
+    expect(store.values.has(AUTHENTICATION_TOKEN_KEY)).toBe(false);
   });
 
   it('reads the token afresh: a write issued just before the request is carried', async () => {

@@ -2,6 +2,7 @@ import { HttpContextToken, HttpEvent, HttpHandlerFn, HttpRequest } from '@angula
 import { inject, Injectable } from '@angular/core';
 import { from, Observable, of, switchMap } from 'rxjs';
 import { ENVIRONMENT } from '../config/environment';
+import { isBackendAddress } from './backend-address';
 import { SessionTokenStore } from './session-token-store';
 
 /**
@@ -10,6 +11,12 @@ import { SessionTokenStore } from './session-token-store';
  * that logout ends.
  */
 export const SENT_SESSION_TOKEN = new HttpContextToken<string | null>(() => null);
+
+/**
+ * Set on a request that must not carry the backend's cookies: the revocation
+ * of an ended session's token once a newer session holds the cookies.
+ */
+export const SENT_WITHOUT_COOKIES = new HttpContextToken<boolean>(() => false);
 
 /**
  * Decorates every request to the backend with the stored session token
@@ -23,7 +30,7 @@ export class AuthHeaderInterceptor {
   private readonly environment = inject(ENVIRONMENT);
 
   intercept(request: HttpRequest<unknown>, next: HttpHandlerFn): Observable<HttpEvent<unknown>> {
-    if (!this.isBackendRequest(request.url)) {
+    if (!isBackendAddress(request.url, this.environment)) {
       return next(request);
     }
     const sent = request.context.get(SENT_SESSION_TOKEN);
@@ -31,7 +38,7 @@ export class AuthHeaderInterceptor {
       switchMap((token) =>
         next(
           request.clone({
-            withCredentials: true,
+            withCredentials: !request.context.get(SENT_WITHOUT_COOKIES),
             setHeaders: {
               'authentication-token': token ?? '',
               's-token': this.environment.timeTrackingApiToken,
@@ -41,28 +48,4 @@ export class AuthHeaderInterceptor {
       ),
     );
   }
-
-  private isBackendRequest(url: string): boolean {
-    return [this.environment.url, this.environment.apiUrl].some((base) => isUnder(url, base));
-  }
-}
-
-/**
- * Whether `url` goes to `base`'s origin, at `base`'s path or below it. Both are
- * read the way the browser reads them before it sends anything, so "@" user
- * parts, look-alike ports, scheme-relative or trailing-dot hosts cannot pass
- * for the backend; addresses that are no absolute URL never do.
- */
-function isUnder(url: string, base: string): boolean {
-  let target: URL;
-  let root: URL;
-  try {
-    target = new URL(url);
-    root = new URL(base);
-  } catch {
-    return false;
-  }
-  if (target.origin !== root.origin || target.username !== '' || target.password !== '') return false;
-  const folder = root.pathname.endsWith('/') ? root.pathname : `${root.pathname}/`;
-  return target.pathname === root.pathname || target.pathname.startsWith(folder);
 }

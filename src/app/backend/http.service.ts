@@ -3,7 +3,7 @@ import { inject, Injectable } from '@angular/core';
 import { Observable, throwError } from 'rxjs';
 import { ENVIRONMENT } from '../config/environment';
 import { Log } from '../platform/log';
-import { SENT_SESSION_TOKEN } from './auth-header.interceptor';
+import { SENT_SESSION_TOKEN, SENT_WITHOUT_COOKIES } from './auth-header.interceptor';
 import { isIdentifier } from './record-fields';
 import {
   Attachment,
@@ -84,11 +84,13 @@ export class HttpService {
 
   /**
    * `sessionToken`: the token to send instead of the stored one, for a logout
-   * retried after its session has ended on this device.
+   * retried after its session has ended on this device; `withCookies` false
+   * when the backend's cookies belong to a newer session than that token's.
    */
-  logout(sessionToken?: string): Observable<unknown> {
+  logout(sessionToken?: string, withCookies = true): Observable<unknown> {
     const { context } = sessionRequest();
     if (sessionToken !== undefined) context.set(SENT_SESSION_TOKEN, sessionToken);
+    if (!withCookies) context.set(SENT_WITHOUT_COOKIES, true);
     return this.http.post(`${this.apiUrl}auth/logout`, null, { context });
   }
 

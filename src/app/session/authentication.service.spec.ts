@@ -96,6 +96,27 @@ describe('AuthenticationService', () => {
         user: { id: 2, authenticationToken: { value: 'x' } },
         token: undefined,
       },
+      // A stored text no header can carry is no token: deleted, and nothing is sent with it.
+      ...[
+        ['beyond ASCII', 'tökën☃'],
+        ['with a line break', 'ab\ncd'],
+        ['with a blank', 'ab cd'],
+      ].map(([name, stored]) => ({
+        name: `a stored token ${name} is deleted, no token login runs`,
+        stored,
+        session: { status: 401 } as Reply,
+        result: false,
+        token: undefined,
+      })),
+      {
+        name: 'token login answers a token beyond ASCII: none is stored',
+        stored: 'old',
+        session: { status: 401 },
+        tokenLogin: { body: { id: 2, authenticationToken: 'tökën☃' } },
+        result: true,
+        user: { id: 2, authenticationToken: 'tökën☃' },
+        token: undefined,
+      },
       {
         name: 'token login answers without token',
         stored: 'old',
@@ -481,16 +502,88 @@ describe('AuthenticationService', () => {
         backend.expectNone(LOGIN);
         await vi.advanceTimersByTimeAsync(1);
         expect(retry.cancelled).toBe(true);
-        backend.expectOne(LOGIN).flush({ id: 2 });
+        backend.expectOne(LOGIN).flush({ id: 2, authenticationToken: 'new' });
         await vi.advanceTimersByTimeAsync(0);
         expect(service.authenticated()).toBe(true);
-        expect(store.values.has(PENDING)).toBe(false);
+        // The old token was never revoked: it is kept for that, not forgotten.
+        expect(store.values.get(PENDING)).toBe('{"token":"old","replaced":true}');
       } finally {
         vi.useRealTimers();
       }
     });
 
-    it('a new login forgets it: the next start restores the new session', async () => {
+    describe('a login while its token is still unrevoked', () => {
+      // The old token must end on the backend without ending the new session: the next start sends it
+      // without the cookies (the new session's) and restores the new session meanwhile.
+      async function nextStartRevokes(revocation: Reply, kept: string | undefined) {
+        restart();
+        const restored = service.initialize();
+        await settle();
+        const revoke = backend.expectOne(LOGOUT);
+        expect(revoke.request.headers.get('authentication-token')).toBe('old');
+        expect(revoke.request.withCredentials).toBe(false);
+        const session = await answer(AUTH, { body: { id: 2 } });
+        expect(session.withCredentials).toBe(true);
+        expect(session.headers.get('authentication-token')).toBe('new');
+        expect(await restored).toBe(true);
+        if (revocation === 'offline') revoke.error(new ProgressEvent('error'));
+        else if ('status' in revocation) revoke.flush({}, { status: revocation.status, statusText: 'Error' });
+        else revoke.flush(revocation.body as never);
+        await settle();
+        expect(store.values.get(PENDING)).toBe(kept);
+        expect(store.values.get(TOKEN)).toBe('new');
+      }
+
+      it.each<[string, Reply, string | undefined]>([
+        ['confirmed: forgotten', { body: {} }, undefined],
+        ['refused: the token ends nothing any more, forgotten', { status: 401 }, undefined],
+        ['offline again: kept for the start after', 'offline', '{"token":"old","replaced":true}'],
+        ['a failure of the server: kept', { status: 503 }, '{"token":"old","replaced":true}'],
+      ])('after a retry that failed, the next start revokes it: %s', async (_name, revocation, kept) => {
+        store.values.set(PENDING, '{"token":"old"}');
+        expect(await service.initialize()).toBe(false);
+        await answer(LOGOUT, 'offline');
+        await loggedIn({ id: 2, authenticationToken: 'new' });
+        expect(store.values.get(PENDING)).toBe('{"token":"old","replaced":true}');
+        await nextStartRevokes(revocation, kept);
+      });
+
+      it('after a logout that failed in the same run, the next start revokes it', async () => {
+        await loggedIn({ id: 1, authenticationToken: 'old' });
+        service.logout(
+          () => undefined,
+          () => undefined,
+        );
+        await answer(LOGOUT, { status: 500 });
+        await settle();
+        await loggedIn({ id: 2, authenticationToken: 'new' });
+        expect(store.values.get(PENDING)).toBe('{"token":"old","replaced":true}');
+        await nextStartRevokes({ body: {} }, undefined);
+      });
+
+      it('a logout that fails while the revocation runs keeps its own token', async () => {
+        store.values.set(PENDING, '{"token":"old","replaced":true}');
+        store.values.set(TOKEN, 'new');
+        const restored = service.initialize();
+        await settle();
+        const revoke = backend.expectOne(LOGOUT);
+        await answer(AUTH, { body: { id: 2 } });
+        expect(await restored).toBe(true);
+        service.logout(
+          () => undefined,
+          () => undefined,
+        );
+        await settle();
+        const logout = backend.match(LOGOUT).find((request) => request !== revoke)!;
+        logout.flush({}, { status: 500, statusText: 'Error' });
+        await settle();
+        revoke.flush({});
+        await settle();
+        expect(store.values.get(PENDING)).toBe('{"token":"new"}');
+      });
+    });
+
+    it('a new login forgets one without a token: the next start restores the new session', async () => {
       store.values.set(PENDING, 'true');
       expect(await service.initialize()).toBe(false);
       await answer(LOGOUT, 'offline');
@@ -589,6 +682,10 @@ describe('AuthenticationService', () => {
       // Only a non-empty text is a token: anything else is stored as nothing, and the login counts.
       ...[
         ['an empty text', ''],
+        ['a text beyond ASCII', 'tökën☃'],
+        ['a text with a line break', 'ab\r\ncd'],
+        ['a text with a blank', 'ab cd'],
+        ['a text with a control character', 'ab\u0000'],
         ['a record', { toString: 'x' }],
         ['a list', ['t']],
         ['a number', 42],

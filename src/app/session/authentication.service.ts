@@ -5,7 +5,7 @@ import { isConnectionFailure } from '../backend/connection-failure';
 import { HttpService } from '../backend/http.service';
 import { isIdentifier } from '../backend/record-fields';
 import { User } from '../backend/records';
-import { SessionTokenStore } from '../backend/session-token-store';
+import { isTokenText, SessionTokenStore } from '../backend/session-token-store';
 import { InstallMarker } from '../platform/storage/install-marker';
 import { isSet } from '../shared/is-set';
 import { answerInTime, TIME_LIMITS } from '../shared/time-limits';
@@ -21,10 +21,10 @@ export function isLoggedInUser(answer: unknown): answer is User {
   return isSet(id) && isIdentifier(id);
 }
 
-/** The session token of a login answer: only a non-empty text is one. */
+/** The session token of a login answer: only a non-empty text of visible ASCII characters is one. */
 function tokenOf(user: User): string | null {
   const token: unknown = user.authenticationToken;
-  return typeof token === 'string' && token !== '' ? token : null;
+  return isTokenText(token) ? token : null;
 }
 
 /** The backend refused the token itself (not an outage): it will never be good again. */
@@ -84,20 +84,19 @@ export class AuthenticationService {
     }
     // Both local reads at once: on a phone each one is a trip to native storage,
     // and the session request waits for them.
-    const [firstStart, logoutPending] = await Promise.all([
-      this.installMarker.isFirstStart(),
-      this.pendingLogout.isPending(),
-    ]);
+    const [firstStart, pending] = await Promise.all([this.installMarker.isFirstStart(), this.pendingLogout.state()]);
     if (firstStart && !(await this.forgetPreviousInstall())) {
       this.setSession(undefined);
       return false;
     }
     // A previous install's unsent logout is forgotten with its token, never sent.
-    if (!firstStart && logoutPending) {
+    if (!firstStart && pending === 'logout') {
       this.setSession(undefined);
       this.sendPendingLogout();
       return false;
     }
+    // A newer session began after it: the old token is revoked beside that session's restore.
+    if (!firstStart && pending === 'revocation') this.sendRevocation();
     return this.restore();
   }
 
@@ -209,8 +208,8 @@ export class AuthenticationService {
             return;
           }
           this.setSession(answer);
-          // A new session replaces the one whose logout was never confirmed.
-          this.pendingLogout.forget();
+          // A logout never confirmed is not forgotten: its token is revoked at the next start.
+          this.pendingLogout.keepForRevocation();
           const token = tokenOf(answer);
           if (token !== null) this.storeToken(token);
           onSuccess(answer);
@@ -267,17 +266,28 @@ export class AuthenticationService {
    * or a failure of the server's it stays for the next start.
    */
   private sendPendingLogout(): void {
-    this.retriedLogout = (async () => {
-      const token = await this.pendingLogout.token();
-      try {
-        await firstValueFrom(this.httpService.logout(token).pipe(timeout(TIME_LIMITS.restoreMs)), {
-          defaultValue: undefined,
-        });
-        this.pendingLogout.forget();
-      } catch (failure) {
-        if (isRefusal(failure)) this.pendingLogout.forget();
-      }
-    })();
+    this.retriedLogout = this.retryLogout(true);
+  }
+
+  /**
+   * The ended session's token only, without the backend's cookies, which now
+   * belong to the newer session: it runs beside that session's restore and
+   * ends nothing of it. Kept as the retry is, until the backend has answered.
+   */
+  private sendRevocation(): void {
+    void this.retryLogout(false);
+  }
+
+  private async retryLogout(withCookies: boolean): Promise<void> {
+    const token = await this.pendingLogout.token();
+    try {
+      await firstValueFrom(this.httpService.logout(token, withCookies).pipe(timeout(TIME_LIMITS.restoreMs)), {
+        defaultValue: undefined,
+      });
+      this.pendingLogout.forget(token);
+    } catch (failure) {
+      if (isRefusal(failure)) this.pendingLogout.forget(token);
+    }
   }
 
   /**

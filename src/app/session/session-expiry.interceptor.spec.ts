@@ -1,4 +1,4 @@
-import { HttpErrorResponse } from '@angular/common/http';
+import { HttpClient, HttpErrorResponse } from '@angular/common/http';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -122,6 +122,22 @@ describe('SessionExpiryInterceptor', () => {
       ['pages', '7'],
       ['signature', '7'],
     ]);
+  });
+
+  it.each([
+    ['another host', 'https://maps.test/api/tile'],
+    ['a look-alike host', 'https://backend.test.example/api/contract/1'],
+    ['a user part before the host', 'https://backend.test@maps.test/api/x'],
+    ['another port', 'https://backend.test:8443/api/contract/1'],
+  ])("a 401 from %s is no word of the backend's: the session stays", async (_case, url) => {
+    const failure = failureOf(TestBed.inject(HttpClient).get(url));
+    await settle();
+    refuse(url);
+    const answered = await failure;
+    expect(answered).toBeInstanceOf(HttpErrorResponse);
+    expect((answered as HttpErrorResponse).status).toBe(401);
+    expect([session.authenticated(), roots, notice.shown]).toEqual([true, [], []]);
+    expect(store.values.get('authenticationToken')).toBe('token-1');
   });
 
   it.each<[string, () => Observable<unknown>, string, number]>([

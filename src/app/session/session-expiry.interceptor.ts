@@ -2,7 +2,9 @@ import { HttpErrorResponse, HttpEvent, HttpHandlerFn, HttpRequest } from '@angul
 import { inject, Injectable, Injector } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { catchError, Observable, throwError } from 'rxjs';
+import { isBackendAddress } from '../backend/backend-address';
 import { SESSION_REQUEST } from '../backend/session-request';
+import { ENVIRONMENT } from '../config/environment';
 import { isSet } from '../shared/is-set';
 import { SessionExpiredError } from '../shared/session-expired';
 import { AuthenticationService } from './authentication.service';
@@ -10,8 +12,9 @@ import { AuthenticationService } from './authentication.service';
 export const SESSION_EXPIRED = 'Die Sitzung ist abgelaufen. Bitte melden Sie sich erneut an.';
 
 /**
- * Sees the answer of every request a logged-in user sends (the session's own
- * requests aside): a 401 means the backend has ended the session. The session
+ * Sees the answer of every request a logged-in user sends to the backend's
+ * own addresses (the session's own requests aside): a 401 means the backend
+ * has ended the session. Another address's 401 says nothing about it. The session
  * then ends on the device, once however many requests are refused together,
  * with a root navigation to the login screen (nothing of the user's stays in
  * the page) and one Notice. The request fails with `SessionExpiredError`, so
@@ -20,13 +23,19 @@ export const SESSION_EXPIRED = 'Die Sitzung ist abgelaufen. Bitte melden Sie sic
 @Injectable({ providedIn: 'root' })
 export class SessionExpiryInterceptor {
   private readonly authenticationService = inject(AuthenticationService);
+  private readonly environment = inject(ENVIRONMENT);
   // Asked for only when a session ends: the session request of the start passes
   // here first, and the navigation's set-up (the router) must not come before it.
   private readonly injector = inject(Injector);
 
   intercept(request: HttpRequest<unknown>, next: HttpHandlerFn): Observable<HttpEvent<unknown>> {
     const user = this.authenticationService.loggedInUser();
-    if (request.context.get(SESSION_REQUEST) || !user || this.authenticationService.authenticated() !== true) {
+    if (
+      request.context.get(SESSION_REQUEST) ||
+      !user ||
+      this.authenticationService.authenticated() !== true ||
+      !isBackendAddress(request.url, this.environment)
+    ) {
       return next(request);
     }
     return next(request).pipe(

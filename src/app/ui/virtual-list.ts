@@ -24,7 +24,6 @@ export class VirtualList {
     const viewport = inject(CdkVirtualScrollViewport);
     const destroyRef = inject(DestroyRef);
     afterNextRender(() => {
-      if (typeof ResizeObserver === 'undefined') return;
       let width = 0;
       const scroller = new ResizeObserver(([entry]) => {
         const newWidth = entry?.contentRect.width ?? 0;

@@ -13,7 +13,6 @@ export class VirtualRow {
     const element = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
     const destroyRef = inject(DestroyRef);
     afterNextRender(() => {
-      if (typeof ResizeObserver === 'undefined') return;
       const observer = new ResizeObserver(([entry]) => {
         const rows = this.appVirtualRow();
         // Still drawn at a height from before the rows were measured afresh: not this row's own.

@@ -51,10 +51,8 @@ export class SignaturePadCanvas extends SignatureCanvas {
     this.fitBackingToLayout(canvas);
     this.pad = new SignaturePad(canvas);
     canvas.style.touchAction = 'none';
-    if (typeof ResizeObserver === 'function') {
-      this.resizeObserver = new ResizeObserver(() => this.onResize());
-      this.resizeObserver.observe(canvas);
-    }
+    this.resizeObserver = new ResizeObserver(() => this.onResize());
+    this.resizeObserver.observe(canvas);
   }
 
   clear(): void {

@@ -34,8 +34,9 @@ import { LoadingLineComponent } from './loading-line';
       </div>
     </ion-content>
   `,
-  // No box of its own: the header and the content stay the page's own children.
-  styles: ':host { display: contents; }',
+  // The frame is the screen's page box: Ionic's iOS transition slides the page's
+  // `.ion-page` child in when the header and content are not its own children.
+  host: { class: 'ion-page' },
 })
 export class ContractFrameComponent {
   readonly title = input.required<string>();

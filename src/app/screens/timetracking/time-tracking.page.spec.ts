@@ -31,10 +31,12 @@ describe('formatWorkingTime', () => {
     ['36 000 000 ms', 36_000_000, '10:00'],
     ['8 h 5 min 59 s', (8 * 3600 + 5 * 60 + 59) * 1000, '08:05'],
     ['24 h, a whole day', 24 * 3_600_000, '24:00'],
-    // More than a day can hold is no working time of the day.
-    ['24 h and 1 ms', 24 * 3_600_000 + 1, '00:00'],
-    ['100 h', 100 * 3_600_000, '00:00'],
-    ['1e308', 1e308, '00:00'],
+    // A forgotten clock-out shows as what it is, every digit of its hours.
+    ['24 h and 1 min', (24 * 60 + 1) * 60_000, '24:01'],
+    ['100 h', 100 * 3_600_000, '100:00'],
+    ['1 000 h 59 min', (1000 * 60 + 59) * 60_000, '1000:59'],
+    ['the greatest safe hours', Number.MAX_SAFE_INTEGER * 3_600_000, '9007199254740991:00'],
+    ['hours beyond a safe integer', 1e308, '00:00'],
     ['infinity', Number.POSITIVE_INFINITY, '00:00'],
     ['a record', {}, '00:00'],
     ['absent', undefined, '00:00'],

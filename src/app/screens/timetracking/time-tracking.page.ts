@@ -90,14 +90,17 @@ export class TimeTrackingPage implements ViewWillEnter, ViewWillLeave, ViewDidLe
   }
 }
 
-/** More working time than a day holds is no working time of the day: it shows like an absent one. */
-const DAY_MS = 24 * 3_600_000;
-
+/**
+ * Hours and minutes, every digit of the hours ("100:00" for 100 h): a forgotten
+ * clock-out shows as what it is. Nothing above zero, no finite number, or hours
+ * beyond a safe integer show "00:00".
+ */
 export function formatWorkingTime(workingTime: unknown): string {
-  if (typeof workingTime !== 'number' || !(workingTime > 0 && workingTime <= DAY_MS)) return '00:00';
-  const totalMinutes = Math.floor(workingTime / 60_000);
-  const hours = Math.floor(totalMinutes / 60);
-  const minutes = totalMinutes - 60 * hours;
+  if (typeof workingTime !== 'number' || !Number.isFinite(workingTime) || workingTime <= 0) return '00:00';
+  const hours = Math.floor(workingTime / 3_600_000);
+  if (!Number.isSafeInteger(hours)) return '00:00';
+  // Far above a day the division rounds: the minutes stay within the hour all the same.
+  const minutes = Math.min(59, Math.max(0, Math.floor(workingTime / 60_000 - 60 * hours)));
   return `${twoDigits(hours)}:${twoDigits(minutes)}`;
 }
 
