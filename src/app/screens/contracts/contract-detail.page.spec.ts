@@ -252,6 +252,26 @@ describe('ContractDetailPage', () => {
       expect(log.texts('info')).toEqual([url]);
     });
 
+    it('a contract of 7 000 documents draws only the first rows, and the first one opens', async () => {
+      const documents = Array.from({ length: 7_000 }, (_, i) => ({
+        id: i + 1,
+        created: '2026-12-20T09:15:00',
+        s3File: { id: 9001, objectKey: 'contracts/19000001/Lieferschein.PDF', originalName: 'Lieferschein.PDF' },
+      }));
+      await openContract({ ...DELIVERY, attachments: documents });
+      const rows = harness.routeNativeElement!.querySelectorAll<HTMLElement>('app-document-list ion-item[button]');
+      expect(rows.length).toBeGreaterThan(0);
+      expect(rows.length).toBeLessThan(50);
+      rows[0].click();
+      expect(browser.opened).toEqual([
+        [
+          'https://backend.test/s3-file-download/9001/contracts/19000001/Lieferschein.PDF?download=1',
+          '_system',
+          OPTIONS,
+        ],
+      ]);
+    });
+
     it.each([
       ['no stored file', {}],
       ['a file without name', { s3File: { id: 1, objectKey: 'a' } }],

@@ -24,6 +24,7 @@ import { Showing } from '../../shared/showing';
 import { ShownPipe } from '../../ui/shown.pipe';
 import { ContractFrameComponent } from './contract-frame';
 import { ContractLoader } from './contract-loader';
+import { DocumentListComponent, DocumentRow } from './document-list';
 import {
   actionButtons,
   appointmentLines,
@@ -60,6 +61,7 @@ import { UnsentProofs } from '../../proofs/unsent-proofs';
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     ContractFrameComponent,
+    DocumentListComponent,
     IonButton,
     IonIcon,
     IonList,
@@ -127,7 +129,7 @@ export class ContractDetailPage implements ViewWillEnter, ViewWillLeave {
   protected readonly cashOnDelivery = computed(() => cashOnDeliveryText(this.contract().cashOnDelivery));
   protected readonly totalWeight = computed(() => `${formatQuantity(this.contract().totalWeight, this.locale)} kg`);
   protected readonly parcelCount = computed(() => parcelsOf(this.contract()).length);
-  protected readonly attachments = computed(() =>
+  protected readonly attachments = computed<DocumentRow[]>(() =>
     listOf(this.contract().attachments).map((attachment) => ({
       attachment,
       added: `Hinzugefügt am ${formatDay(attachment?.created, 'dd.MM.yyyy HH:mm', this.locale)} Uhr`,
