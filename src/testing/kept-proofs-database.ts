@@ -9,9 +9,10 @@ export async function clearKeptProofs(): Promise<void> {
     request.onerror = () => reject(request.error);
   });
   try {
-    if (!database.objectStoreNames.contains('sets')) return;
-    const transaction = database.transaction('sets', 'readwrite');
-    transaction.objectStore('sets').clear();
+    const stores = ['sets', 'contents'].filter((name) => database.objectStoreNames.contains(name));
+    if (stores.length === 0) return;
+    const transaction = database.transaction(stores, 'readwrite');
+    for (const name of stores) transaction.objectStore(name).clear();
     await new Promise<void>((resolve, reject) => {
       transaction.oncomplete = () => resolve();
       transaction.onerror = () => reject(transaction.error);

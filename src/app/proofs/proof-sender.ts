@@ -27,7 +27,7 @@ import { isSet } from '../shared/is-set';
 import { underLock } from '../shared/named-lock';
 import { SessionChangedError } from '../shared/session-expired';
 import { movesInTime } from '../shared/time-limits';
-import { KeptProof } from './kept-proofs';
+import { KeptContent, KeptProof } from './kept-proofs';
 import {
   CONTRACT_FINISHED,
   DELIVERY_NOTE_FAILED,
@@ -58,19 +58,19 @@ type Look = 'send' | 'finished' | 'anotherDocument' | 'wrongTarget';
  * contract lists more documents than before their first send (the look
  * cannot tell whose), unless the driver has just said to send them.
  */
-function look(proof: KeptProof, contract: Contract, confirmed: boolean): Look {
+function look(proof: KeptProof, content: KeptContent, contract: Contract, confirmed: boolean): Look {
   if (!isSet(contract.id) || String(contract.id) !== proof.contractId) return 'wrongTarget';
-  if (proof.kind === 'signature') {
+  if (content.kind === 'signature') {
     const parcels = new Set(parcelsOf(contract).map((parcel) => (isSet(parcel?.id) ? String(parcel.id) : undefined)));
-    const own = proof.body.contents.every((content) => {
+    const own = content.body.contents.every((content) => {
       const id = (content as ContractContent | null)?.id;
       return isSet(id) && parcels.has(String(id));
     });
     if (!own) return 'wrongTarget';
     return contract.finishedCompletely === true ? 'finished' : 'send';
   }
-  if (!confirmed && proof.attachmentsBefore !== undefined && attachmentCount(contract) > proof.attachmentsBefore)
-    return 'anotherDocument';
+  const before = proof.kind === 'pages' ? proof.attachmentsBefore : undefined;
+  if (!confirmed && before !== undefined && attachmentCount(contract) > before) return 'anotherDocument';
   return 'send';
 }
 
@@ -300,8 +300,14 @@ export class ProofSender {
         defer(() => from(this.proofs.current(kept.key))).pipe(
           switchMap((current) => {
             if (!stillOurs(current)) return of(GONE);
-            return this.loadForCheck(current.contractNumber).pipe(
-              switchMap((contract) => this.afterLook(current, contract, confirmed, stillOurs, signatory)),
+            // Its pictures or body, read now to send them (and, for a signature, to look at its parcels).
+            return from(this.proofs.contentOf(current)).pipe(
+              switchMap((content) => {
+                if (!content) return of(GONE);
+                return this.loadForCheck(current.contractNumber).pipe(
+                  switchMap((contract) => this.afterLook(current, content, contract, confirmed, stillOurs, signatory)),
+                );
+              }),
             );
           }),
         ),
@@ -313,12 +319,13 @@ export class ProofSender {
   /** What follows the look: a drop, a question kept for the driver, or the post. */
   private afterLook(
     proof: KeptProof,
+    content: KeptContent,
     contract: Contract,
     confirmed: boolean,
     stillOurs: (proof: KeptProof | undefined) => proof is KeptProof,
     signatory: string | null,
   ): Observable<unknown> {
-    const verdict = look(proof, contract, confirmed);
+    const verdict = look(proof, content, contract, confirmed);
     if (verdict === 'finished')
       return concat(
         of(FINISHED),
@@ -343,7 +350,7 @@ export class ProofSender {
         // Just before it leaves: the same session, and the proof still there and its user's.
         if (!stillOurs(current)) return of(GONE);
         return concat(
-          this.post(current, signatory),
+          this.post(current, content, signatory),
           this.afterSuccess(() => this.proofs.sent(current)),
         );
       }),
@@ -362,16 +369,16 @@ export class ProofSender {
     });
   }
 
-  private post(kept: KeptProof, signatory: string | null): Observable<unknown> {
-    if (kept.kind === 'signature') {
-      const { signature, signatory: name, contents } = kept.body;
+  private post(kept: KeptProof, content: KeptContent, signatory: string | null): Observable<unknown> {
+    if (content.kind === 'signature') {
+      const { signature, signatory: name, contents } = content.body;
       return this.httpService.saveDeliverySignature({
         signature,
         signatory: name,
         contents: [...contents] as ContractContent[],
       });
     }
-    return this.httpService.saveContractSignedDocument(kept.contractId, signatory, [...kept.images]);
+    return this.httpService.saveContractSignedDocument(kept.contractId, signatory, [...content.images]);
   }
 
   /** The contract as the backend holds it now, for the look before a kept proof goes again. */

@@ -8,6 +8,7 @@ import { AuthenticationService } from '../session/authentication.service';
 import { isSet } from '../shared/is-set';
 import { isSessionExpired } from '../shared/session-expired';
 import {
+  KeptContent,
   KeptPagesFullError,
   KeptProof,
   KeptProofs,
@@ -28,7 +29,7 @@ export interface UnsentContract {
   readonly signature: boolean;
 }
 
-/** A kept proof without its pictures: what lists and the automatic send need. */
+/** A kept proof as the lists and the automatic send need it. */
 export interface ProofSummary {
   readonly key: number;
   readonly kind: KeptProof['kind'];
@@ -51,7 +52,7 @@ export function attachmentCount(contract: Contract): number {
 
 function summaryOf(proof: KeptProof): ProofSummary {
   const { key, kind, contractId, contractNumber, waitsFor } = proof;
-  return { key, kind, contractId, contractNumber, waitsFor, pages: proof.kind === 'pages' ? proof.images.length : 0 };
+  return { key, kind, contractId, contractNumber, waitsFor, pages: proof.kind === 'pages' ? proof.pages : 0 };
 }
 
 /**
@@ -179,6 +180,11 @@ export class UnsentProofs {
     await this.drop(kept);
     if (kept.kind === 'pages') await this.countSentPages(kept.contractId);
     else this.signatureKept.delete(this.runKey(kept.contractId));
+  }
+
+  /** What a kept proof carries to the backend, read only to send it; undefined once it is gone. */
+  async contentOf(kept: KeptProof): Promise<KeptContent | undefined> {
+    return this.store.content(kept);
   }
 
   /** One kept proof as the store holds it now; undefined once it is gone. */

@@ -613,7 +613,8 @@ describe('ContractDetailPage', () => {
       expect(keptBlock()).toEqual([
         {
           title: '2 Seiten nicht gesendet',
-          pictures: PAGE_TEXTS,
+          // Their pictures stay in the store: read only to send them.
+          pictures: [],
           buttons: ['Erneut senden (primary)', 'Verwerfen (medium)'],
         },
       ]);
@@ -623,6 +624,17 @@ describe('ContractDetailPage', () => {
       );
       expect(order).toEqual(['actions', 'kept', 'list']);
       http.expectNone(`${API}contract/19000001`);
+    });
+
+    it.each([
+      ['anotherDocument', 'Auf dem Auftrag ist inzwischen ein weiteres Dokument.'],
+      ['wrongTarget', 'Bitte erneut senden'],
+    ] as const)('pages the look kept for the driver (%s) say why: "%s"', async (question, text) => {
+      kept.put({ kind: 'pages', images: PAGE_TEXTS, question });
+      await openContract(DELIVERY);
+      const block = harness.routeNativeElement!.querySelector('.kept')!;
+      expect(block.querySelector('.kept-question')?.textContent?.trim()).toBe(text);
+      expect(keptBlock().map((shown) => shown.buttons)).toEqual([['Erneut senden (primary)', 'Verwerfen (medium)']]);
     });
 
     it('an upload on which nothing moves for 60 s fails and keeps its pages', async () => {
@@ -825,12 +837,12 @@ describe('ContractDetailPage', () => {
       kept.put({ kind: 'signature', keptAt: new Date(2026, 11, 24, 14, 5).getTime(), body: BODY });
     });
 
-    it('shows its picture, the signatory and when it was made, with "Erneut senden" and "Verwerfen"', async () => {
+    it('shows the signatory and when it was made (not its picture), with "Erneut senden" and "Verwerfen"', async () => {
       await openContract(DELIVERY);
       expect(signatureBlock()).toEqual([
         {
           title: 'Unterschrift nicht gesendet',
-          picture: BODY.signature,
+          picture: null,
           signedBy: 'Erika Beispiel, 24.12.2026 14:05 Uhr',
           buttons: ['Erneut senden', 'Verwerfen'],
         },

@@ -245,7 +245,7 @@ export class ContractDetailPage implements ViewWillEnter, ViewWillLeave {
 
   protected keptTitle(kept: KeptProof): string {
     if (kept.kind === 'signature') return 'Unterschrift nicht gesendet';
-    return kept.images.length === 1 ? '1 Seite nicht gesendet' : `${kept.images.length} Seiten nicht gesendet`;
+    return kept.pages === 1 ? '1 Seite nicht gesendet' : `${kept.pages} Seiten nicht gesendet`;
   }
 
   /** Why the look kept it for the driver, in their words; undefined when it waits for nothing more. */
@@ -256,7 +256,7 @@ export class ContractDetailPage implements ViewWillEnter, ViewWillLeave {
   }
 
   protected signedBy(kept: KeptSignatureProof): string {
-    return `${kept.body.signatory}, ${formatDay(kept.keptAt, 'dd.MM.yyyy HH:mm', this.locale)} Uhr`;
+    return `${kept.signatory}, ${formatDay(kept.keptAt, 'dd.MM.yyyy HH:mm', this.locale)} Uhr`;
   }
 
   private async uploadAttachment(): Promise<void> {
