@@ -135,9 +135,8 @@ test.describe('a signature that did not reach the backend', () => {
       await openByNumber(page, '19000001');
       await expect(kept(page).locator('h2')).toHaveText('Unterschrift nicht gesendet');
       await expect(kept(page).locator('.kept-signed-by')).toContainText('Erika Beispiel, ');
-      expect(await kept(page).locator('img.kept-signature').getAttribute('src')).toBe(
-        (first as { signature: string }).signature,
-      );
+      // What was signed stays in the store until it is sent: the block shows no picture.
+      await expect(kept(page).locator('img')).toHaveCount(0);
       await expect(kept(page).locator('ion-button')).toHaveText(['Erneut senden', 'Verwerfen']);
       for (const colorScheme of ['light', 'dark'] as const) {
         await page.emulateMedia({ colorScheme });
@@ -481,7 +480,7 @@ test.describe('the look before a kept proof goes again', () => {
             const request = indexedDB.open('kept-pages');
             request.onerror = () => reject(request.error);
             request.onsuccess = () => {
-              const transaction = request.result.transaction('sets', 'readwrite');
+              const transaction = request.result.transaction(['sets', 'contents'], 'readwrite');
               transaction.objectStore('sets').put({
                 key: 4711,
                 kind: 'pages',
@@ -490,10 +489,13 @@ test.describe('the look before a kept proof goes again', () => {
                 contractNumber: '19000001',
                 keptAt: Date.now(),
                 waitsFor: 'connection',
-                images: ['data:image/jpeg;base64,/9j/4AAQSkZJRgABAQ=='],
+                pages: 1,
                 signatory: null,
                 attachmentsBefore: 0,
               });
+              transaction
+                .objectStore('contents')
+                .put({ key: 4711, kind: 'pages', images: ['data:image/jpeg;base64,/9j/4AAQSkZJRgABAQ=='] });
               transaction.oncomplete = () => {
                 request.result.close();
                 resolve();
