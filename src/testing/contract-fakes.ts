@@ -179,7 +179,6 @@ export type FakeKept = KeptProof & { readonly images?: readonly string[]; readon
 
 /** The small record of a proof the fake holds, as the store gives it. */
 function smallRecord(kept: FakeKept): KeptProof {
-  // eslint-disable-next-line @typescript-eslint/no-unused-vars
   const { images, body, ...record } = kept;
   if (record.kind === 'pages') return { ...record, pages: record.pages ?? images?.length ?? 0 };
   return { ...record, signatory: record.signatory ?? body?.signatory ?? '' };

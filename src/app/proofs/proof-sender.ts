@@ -12,7 +12,6 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { concat, defer, from, ignoreElements, lastValueFrom, merge, Observable, of, Subject, switchMap } from 'rxjs';
 import { contractByNumber } from '../backend/contract-by-number';
 import { HttpService, uploadPercent } from '../backend/http.service';
-import { parcelsOf } from '../backend/record-fields';
 import { Contract, ContractContent, DeliverySignature } from '../backend/records';
 import { AppForeground } from '../platform/device/app-foreground';
 import { NetworkStatus } from '../platform/device/network-status';
@@ -23,11 +22,11 @@ import { Notice, NoticeColor } from '../ui/overlays/notice';
 import { AuthenticationService } from '../session/authentication.service';
 import { parseContractNumber } from '../shared/contract-number';
 import { Identifier } from '../shared/identifier';
-import { isSet } from '../shared/is-set';
 import { underLock } from '../shared/named-lock';
 import { SessionChangedError } from '../shared/session-expired';
 import { movesInTime } from '../shared/time-limits';
 import { KeptContent, KeptProof } from './kept-proofs';
+import { look } from './proof-look';
 import {
   CONTRACT_FINISHED,
   DELIVERY_NOTE_FAILED,
@@ -47,32 +46,6 @@ const FINISHED = Symbol('finished');
 const KEPT = Symbol('kept');
 /** Another send (a tab, a trigger, a tap) took the proof meanwhile. */
 const GONE = Symbol('gone');
-
-/** What the look before a kept proof goes again makes of the contract as the backend holds it now. */
-type Look = 'send' | 'finished' | 'anotherDocument' | 'wrongTarget';
-
-/**
- * The look: the loaded contract must be the proof's own (its `id`, and for a
- * signature every parcel of the body among the contract's); a finished
- * contract already has its signature; pages wait for the driver when the
- * contract lists more documents than before their first send (the look
- * cannot tell whose), unless the driver has just said to send them.
- */
-function look(proof: KeptProof, content: KeptContent, contract: Contract, confirmed: boolean): Look {
-  if (!isSet(contract.id) || String(contract.id) !== proof.contractId) return 'wrongTarget';
-  if (content.kind === 'signature') {
-    const parcels = new Set(parcelsOf(contract).map((parcel) => (isSet(parcel?.id) ? String(parcel.id) : undefined)));
-    const own = content.body.contents.every((content) => {
-      const id = (content as ContractContent | null)?.id;
-      return isSet(id) && parcels.has(String(id));
-    });
-    if (!own) return 'wrongTarget';
-    return contract.finishedCompletely === true ? 'finished' : 'send';
-  }
-  const before = proof.kind === 'pages' ? proof.attachmentsBefore : undefined;
-  if (!confirmed && before !== undefined && attachmentCount(contract) > before) return 'anotherDocument';
-  return 'send';
-}
 
 /**
  * Sends the proofs of a contract, new or kept (`UnsentProofs`): on the
