@@ -7,6 +7,8 @@
 //   first screen    every script the browser fetched until the first screen showed
 //                   (the login screen; the bare app's first tab), the preloaded
 //                   chunks and lazy areas included: what a first start costs.
+// Goals: the initial graph at most 1.15× the bare app's and at most 135 kB, the
+// first screen at most 190 kB (brotli); each line says "met" only where it holds.
 // Also checks that every screen area is its own lazy chunk and that no camera,
 // image or signature library is in the initial graph.
 //   BENCH_PORT=P moves its ports (demo backend, app, bare app) to P … P+2.
@@ -23,6 +25,9 @@ const APP_PORT = BACKEND_PORT + 1;
 const BARE_PORT = BACKEND_PORT + 2;
 const OUT = 'bench/.out';
 const GOAL = 1.15;
+// Absolute goals, brotli: the initial graph, and every script the first screen fetched.
+const INITIAL_GOAL_KB = 135;
+const FIRST_SCREEN_GOAL_KB = 190;
 const AREAS = [
   'login-routes',
   'tabs-routes',
@@ -157,7 +162,7 @@ const ratio = { initial: ratioOf('initial'), firstScreen: ratioOf('firstScreen')
 const report = {
   ...figures,
   ratio,
-  goal: { initialBrotli: GOAL },
+  goal: { initialBrotli: GOAL, initialBrotliKB: INITIAL_GOAL_KB, firstScreenBrotliKB: FIRST_SCREEN_GOAL_KB },
   firstScreenFiles: { app: appFirstScreen, bare: bareFirstScreen },
   heavyInitial,
   missingAreas,
@@ -168,15 +173,20 @@ writeFileSync(join(OUT, 'bundle-size.json'), JSON.stringify(report, null, 2));
 const row = (name, figure) =>
   `  ${name.padEnd(6)}(${String(figure.files).padStart(2)} files) ${kB(figure.raw).padStart(10)} ${kB(figure.gzip).padStart(10)} ${kB(figure.brotli).padStart(10)}`;
 const ratioLine = (r) => `  app / bare: brotli ${r.brotli.toFixed(2)}×, gzip ${r.gzip.toFixed(2)}×`;
+const mark = (ok) => (ok ? 'met' : 'MISSED');
+const sizeGoal = (figure, goalKB) =>
+  `  app: ${kB(figure.brotli)} brotli (goal ≤ ${goalKB} kB) ${mark(figure.brotli <= goalKB * 1024)}`;
 console.log('JavaScript                        raw       gzip     brotli');
 console.log("Initial graph (the page's scripts and their static imports; the goal):");
 console.log(row('app', figures.app.initial));
 console.log(row('bare', figures.bare.initial));
-console.log(`${ratioLine(ratio.initial)} (goal ≤ ${GOAL}× brotli) ${ratio.initial.brotli <= GOAL ? 'met' : 'MISSED'}`);
-console.log('First screen (every script loaded until it shows, preloaded chunks included; no goal):');
+console.log(`${ratioLine(ratio.initial)} (goal ≤ ${GOAL}× brotli) ${mark(ratio.initial.brotli <= GOAL)}`);
+console.log(sizeGoal(figures.app.initial, INITIAL_GOAL_KB));
+console.log('First screen (every script loaded until it shows, preloaded chunks included):');
 console.log(row('app', figures.app.firstScreen));
 console.log(row('bare', figures.bare.firstScreen));
 console.log(ratioLine(ratio.firstScreen));
+console.log(sizeGoal(figures.app.firstScreen, FIRST_SCREEN_GOAL_KB));
 console.log(
   `screen areas in their own lazy chunks: ${missingAreas.length ? `MISSING ${missingAreas.join(', ')}` : 'all'}`,
 );

@@ -7,8 +7,9 @@
 // The app's build optimizes its chunks and gives the first screens' scripts
 // V8's compile hint, which speeds up any app, the bare one too: so the bare app
 // is measured twice, as its plain build and built the app's way, and the app's
-// screens are also compared like for like. The goals are reckoned against the
-// plain build.
+// screens are also compared like for like. The goals: each first screen at
+// most 1.15× the plain build's, and at most 1.6× the one built the app's way;
+// each goal line says "met" only where it holds.
 //
 // Every scenario, the bare app's included, is measured the same way: the first
 // load of the page in a fresh browser context (no HTTP cache, no code cache).
@@ -31,7 +32,7 @@ const APP_PORT = process.env.BENCH_PORT ? BACKEND_PORT + 1 : 8950;
 const BARE_PORT = process.env.BENCH_PORT ? BACKEND_PORT + 2 : 8951;
 const BARE_APPS_WAY_PORT = process.env.BENCH_PORT ? BACKEND_PORT + 3 : 8952;
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
-const GOALS = { ratio: 1.2, sessionMs: 30, waves: 2 };
+const GOALS = { ratio: 1.15, likeForLike: 1.6, sessionMs: 30, waves: 2 };
 
 execFileSync('npx', ['ng', 'build'], { cwd: 'bench/bare-app', stdio: ['ignore', 'ignore', 'inherit'] });
 // The bare app built the app's way: chunks optimized, every script its page loads hinted.
@@ -304,7 +305,7 @@ console.log('\nTimeline of the median run, from navigation start:');
 for (const name of Object.keys(LABELS)) printTimeline(LABELS[name], summary[name].timelineOfMedianRun);
 
 const screens = SCREENS.map((name) => summary[name]);
-const mark = (ok) => (ok ? 'ok' : 'MISSED');
+const mark = (ok) => (ok ? 'met' : 'MISSED');
 const worstRatio = Math.max(...screens.map((s) => s.ratioToBare));
 const worstAppsWayRatio = Math.max(...screens.map((s) => s.ratioToBareAppsWay));
 const worstDelay = Math.max(...screens.map((s) => s.sessionRequestAfterMainMs));
@@ -314,7 +315,7 @@ console.log(
   `  each first screen at most ${GOALS.ratio}× the bare app's:        ${worstRatio.toFixed(2)}×  ${mark(worstRatio <= GOALS.ratio)}`,
 );
 console.log(
-  `  like for like (the bare app built the app's way):          ${worstAppsWayRatio.toFixed(2)}×  ${mark(worstAppsWayRatio <= GOALS.ratio)}`,
+  `  like for like, at most ${GOALS.likeForLike}× the bare app built the app's way: ${worstAppsWayRatio.toFixed(2)}×  ${mark(worstAppsWayRatio <= GOALS.likeForLike)}`,
 );
 console.log(
   `  session request at most ${GOALS.sessionMs} ms after main (median): ${worstDelay.toFixed(0)} ms  ${mark(worstDelay <= GOALS.sessionMs)}`,

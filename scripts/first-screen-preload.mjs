@@ -31,16 +31,31 @@ export const FIRST_SCREEN_AREAS = [
 
 /**
  * The UI framework's own small pieces that its components load on first use
- * (page transitions, gestures, platform helpers): these are asked for while the
- * first screen is being built.
+ * (page transitions, the back-swipe gesture the router outlet sets up): these
+ * are asked for while the first screen is being built.
  */
 const FRAMEWORK_PIECE = /^node_modules\/@ionic\/core\//;
+
+/**
+ * The framework pieces that no first screen runs, known by what they export:
+ * the helpers `ion-app` starts once the browser is idle (tap and focus
+ * feedback, keyboard and input help, the status-bar tap). They load when idle,
+ * as the other areas do. A helper renamed by an upgrade is preloaded again,
+ * which costs bytes, not correctness.
+ */
+const IDLE_HELPERS = new Set([
+  'startTapClick',
+  'startStatusTap',
+  'startInputShims',
+  'startKeyboardAssist',
+  'startFocusVisible',
+]);
 
 /**
  * The output files the first screens need that the page does not name already
  * (`named`): each area's chunk and what it imports statically, in the areas'
  * order, then the framework pieces that any of those or the page's own
- * scripts import on first use, with their static imports. The main script is
+ * scripts import on first use, with their static imports (not the idle helpers). The main script is
  * the entry that the page's scripts start from. Fails when an area has no
  * chunk of its own.
  */
@@ -54,6 +69,8 @@ export function firstScreenChunks(metafile, areas, named) {
   const isFrameworkPiece = (file) => {
     const output = outputs[file];
     if (!output) return false;
+    const exported = output.exports ?? [];
+    if (exported.length > 0 && exported.every((name) => IDLE_HELPERS.has(name))) return false;
     if (output.entryPoint) return FRAMEWORK_PIECE.test(output.entryPoint);
     const inputs = Object.keys(output.inputs ?? {});
     return inputs.length > 0 && inputs.every((input) => FRAMEWORK_PIECE.test(input));

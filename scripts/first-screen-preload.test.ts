@@ -9,14 +9,14 @@ const dynamics = (...paths: string[]) => paths.map((path) => ({ path, kind: 'dyn
 
 // A build in small: main with an initial chunk, the tab area leading to the
 // login, start and scanner areas, chunks they share, a framework piece loaded
-// on first use and a plugin's web implementation.
+// on first use, one of the framework's idle helpers and a plugin's web implementation.
 const metafile = {
   outputs: {
     'main-M.js': {
       entryPoint: 'src/main.ts',
       imports: [...statics('chunk-CORE.js'), ...dynamics('chunk-TABS.js', 'chunk-PLUGINWEB.js')],
     },
-    'chunk-CORE.js': { imports: dynamics('chunk-PIECE.js') },
+    'chunk-CORE.js': { imports: dynamics('chunk-PIECE.js', 'chunk-IDLE.js') },
     'chunk-TABS.js': {
       entryPoint: 'src/app/shell/tabs.routes.ts',
       imports: [
@@ -41,6 +41,12 @@ const metafile = {
       imports: statics('chunk-PIECEDEP.js'),
     },
     'chunk-PIECEDEP.js': { imports: [] },
+    // What ion-app starts once the browser is idle: no first screen runs it.
+    'chunk-IDLE.js': {
+      entryPoint: 'node_modules/@ionic/core/components/p-Y.js',
+      exports: ['startTapClick'],
+      imports: [],
+    },
     'chunk-PLUGINWEB.js': { entryPoint: 'node_modules/@capacitor/splash-screen/dist/esm/web.js', imports: [] },
     'styles-S.css': { imports: [] },
   },
@@ -52,7 +58,7 @@ const areas = [
 ];
 
 describe('firstScreenChunks', () => {
-  it('names the areas with their static imports, then the framework pieces, and nothing the page names', () => {
+  it('names the areas with their static imports, then the framework pieces but no idle helper, and nothing the page names', () => {
     assert.deepEqual(firstScreenChunks(metafile, areas, ['main-M.js']), [
       'chunk-CORE.js',
       'chunk-TABS.js',
@@ -87,9 +93,14 @@ describe('firstScreenChunks', () => {
         // Ionic components beside the app's wrapper of them: no framework piece.
         'chunk-UI.js': {
           inputs: held('node_modules/@ionic/core/components/ion-tabs.js', 'node_modules/@ionic/angular/tabs.js'),
-          imports: dynamics('chunk-P.js', 'chunk-S.js'),
+          imports: dynamics('chunk-P.js', 'chunk-I.js', 'chunk-S.js'),
         },
         'chunk-P.js': { inputs: held('node_modules/@ionic/core/components/p-X.js'), imports: [] },
+        'chunk-I.js': {
+          inputs: held('node_modules/@ionic/core/components/p-Y.js'),
+          exports: ['startFocusVisible'],
+          imports: [],
+        },
       },
     };
     assert.deepEqual(firstScreenChunks(optimized, areas, ['main-M.js']), [

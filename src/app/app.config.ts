@@ -12,12 +12,12 @@ import {
 import { provideRouter, RouteReuseStrategy, withPreloading } from '@angular/router';
 import { Capacitor } from '@capacitor/core';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { AuthHeaderInterceptor } from './backend/auth-header.interceptor';
 import { platformProviders } from './platform/platform-providers';
 import { SessionExpiryInterceptor } from './session/session-expiry.interceptor';
 import { routes } from './shell/app.routes';
 import { IdlePreloading } from './shell/idle-preloading';
+import { provideIonic } from './shell/ionic-providers';
 import { registerAppIcons } from './shell/icons';
 import { OfflineFiles } from './shell/offline-files';
 import { StartupInitializer } from './shell/startup-initializer';
@@ -32,7 +32,7 @@ export const appConfig: ApplicationConfig = {
     // before the framework sets itself up.
     provideAppInitializer(() => inject(StartupInitializer).load()),
     provideZonelessChangeDetection(),
-    provideIonicAngular({ mode: 'md' }),
+    provideIonic({ mode: 'md' }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     { provide: LOCALE_ID, useValue: 'de-DE' },
     provideRouter(routes, withPreloading(IdlePreloading)),

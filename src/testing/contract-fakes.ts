@@ -14,8 +14,12 @@ type CompressionOptions = Parameters<ImageCompressor['compress']>[1];
 /** Notices as [text, colour], in the order shown. */
 export class FakeNotice {
   readonly shown: [string, NoticeColor][] = [];
+  loads = 0;
   show(text: string, color: NoticeColor): void {
     this.shown.push([text, color]);
+  }
+  async load(): Promise<void> {
+    this.loads++;
   }
 }
 

@@ -1,13 +1,5 @@
 import { HttpEvent } from '@angular/common/http';
-import {
-  DestroyRef,
-  effect,
-  EnvironmentProviders,
-  inject,
-  Injectable,
-  provideEnvironmentInitializer,
-  untracked,
-} from '@angular/core';
+import { DestroyRef, effect, inject, Injectable, untracked } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { concat, defer, from, ignoreElements, lastValueFrom, merge, Observable, of, Subject, switchMap } from 'rxjs';
 import { contractByNumber } from '../backend/contract-by-number';
@@ -59,7 +51,7 @@ const GONE = Symbol('gone');
  * again its contract is loaded to see whether it arrived after all. A proof is
  * dropped only after its success or that look.
  *
- * It starts with the tab area (`provideProofSender`).
+ * It starts with the tab area, once the first screen stands (`provideProofSender`).
  */
 @Injectable({ providedIn: 'root' })
 export class ProofSender {
@@ -375,6 +367,3 @@ export class ProofSender {
 }
 
 /** The tab area starts the sender: while someone is in it, their proofs go again by themselves. */
-export function provideProofSender(): EnvironmentProviders {
-  return provideEnvironmentInitializer(() => void inject(ProofSender));
-}

@@ -11,7 +11,8 @@ import { Notice } from '../ui/overlays/notice';
 import { KeyValueStore } from '../platform/storage/key-value-store';
 import { SessionExpiredError } from '../shared/session-expired';
 import { AuthenticationService } from './authentication.service';
-import { SESSION_EXPIRED } from './session-expiry.interceptor';
+import { SESSION_EXPIRED, SessionExpiryInterceptor } from './session-expiry.interceptor';
+import { FirstScreen } from '../shared/first-screen';
 import { ProofSender } from '../proofs/proof-sender';
 
 const API = 'https://backend.test/api/';
@@ -184,5 +185,24 @@ describe('SessionExpiryInterceptor', () => {
     refuse(`${API}contract/42`);
     expect(await failure).toBeInstanceOf(HttpErrorResponse);
     expect([roots, notice.shown]).toEqual([[], []]);
+  });
+});
+
+describe('SessionExpiryInterceptor at the start', () => {
+  it('fetches what an ended session shows (the Notice and its toast) only once the first screen stands', async () => {
+    let stands!: () => void;
+    const notice = new FakeNotice();
+    TestBed.configureTestingModule({
+      providers: [
+        ...backendTestProviders(undefined, { sessionExpiry: true }),
+        { provide: Notice, useValue: notice },
+        { provide: FirstScreen, useValue: { stands: new Promise<void>((resolve) => (stands = resolve)) } },
+      ],
+    });
+    TestBed.inject(SessionExpiryInterceptor);
+    await settle();
+    expect(notice.loads).toBe(0);
+    stands();
+    await vi.waitFor(() => expect(notice.loads).toBe(1));
   });
 });

@@ -5,6 +5,8 @@ import { catchError, Observable, throwError } from 'rxjs';
 import { isBackendAddress } from '../backend/backend-address';
 import { SESSION_REQUEST } from '../backend/session-request';
 import { ENVIRONMENT } from '../config/environment';
+import type { Notice } from '../ui/overlays/notice';
+import { FirstScreen } from '../shared/first-screen';
 import { isSet } from '../shared/is-set';
 import { SessionExpiredError } from '../shared/session-expired';
 import { AuthenticationService } from './authentication.service';
@@ -28,6 +30,14 @@ export class SessionExpiryInterceptor {
   // here first, and the navigation's set-up (the router) must not come before it.
   private readonly injector = inject(Injector);
 
+  constructor() {
+    // The Notice and its toast, which only an ended session needs, are fetched once the first screen stands.
+    void inject(FirstScreen)
+      .stands.then(() => this.notice())
+      .then((notice) => notice.load())
+      .catch(() => undefined);
+  }
+
   intercept(request: HttpRequest<unknown>, next: HttpHandlerFn): Observable<HttpEvent<unknown>> {
     const user = this.authenticationService.loggedInUser();
     if (
@@ -49,8 +59,12 @@ export class SessionExpiryInterceptor {
 
   private async leaveForLogin(): Promise<void> {
     void this.injector.get(NavController).navigateRoot('/');
-    // The Notice's toast is loaded with the first screen that shows one, not with the start.
+    (await this.notice()).show(SESSION_EXPIRED, 'danger');
+  }
+
+  private async notice(): Promise<Notice> {
+    // The Notice's toast is loaded once the first screen stands, or with the first Notice, not with the start.
     const { Notice } = await import('../ui/overlays/notice');
-    this.injector.get(Notice).show(SESSION_EXPIRED, 'danger');
+    return this.injector.get(Notice);
   }
 }

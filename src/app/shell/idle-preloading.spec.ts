@@ -1,6 +1,7 @@
 import { Route } from '@angular/router';
 import { of, throwError } from 'rxjs';
-import { IdlePreloading, PRELOAD_FALLBACK_DELAY_MS } from './idle-preloading';
+import { IDLE_FALLBACK_DELAY_MS } from '../shared/first-screen';
+import { IdlePreloading } from './idle-preloading';
 
 describe('IdlePreloading', () => {
   afterEach(() => {
@@ -29,7 +30,7 @@ describe('IdlePreloading', () => {
     const load = vi.fn(() => of('area'));
 
     new IdlePreloading().preload({} as Route, load).subscribe();
-    vi.advanceTimersByTime(PRELOAD_FALLBACK_DELAY_MS - 1);
+    vi.advanceTimersByTime(IDLE_FALLBACK_DELAY_MS - 1);
     expect(load).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
 

@@ -1,9 +1,7 @@
 import { Injectable } from '@angular/core';
 import { PreloadingStrategy, Route } from '@angular/router';
 import { catchError, EMPTY, Observable, switchMap } from 'rxjs';
-
-/** Where the browser has no idle callbacks (Safari's web view), the areas wait this long instead. */
-export const PRELOAD_FALLBACK_DELAY_MS = 300;
+import { whenIdle } from '../shared/first-screen';
 
 /**
  * Loads every remaining screen area in the background, each once the browser
@@ -20,19 +18,4 @@ export class IdlePreloading implements PreloadingStrategy {
       catchError(() => EMPTY),
     );
   }
-}
-
-function whenIdle(): Observable<void> {
-  return new Observable<void>((subscriber) => {
-    const done = () => {
-      subscriber.next();
-      subscriber.complete();
-    };
-    if (typeof requestIdleCallback === 'function' && typeof cancelIdleCallback === 'function') {
-      const handle = requestIdleCallback(done);
-      return () => cancelIdleCallback(handle);
-    }
-    const timer = setTimeout(done, PRELOAD_FALLBACK_DELAY_MS);
-    return () => clearTimeout(timer);
-  });
 }

@@ -1,6 +1,6 @@
 import { inject } from '@angular/core';
 import { Routes } from '@angular/router';
-import { provideProofSender } from '../proofs/proof-sender';
+import { provideProofSender } from '../proofs/unsent-proofs-later';
 import { AccessGuard } from './access.guard';
 import { TabsPage } from './tabs.page';
 

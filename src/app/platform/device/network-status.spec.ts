@@ -21,22 +21,35 @@ describe('NetworkStatus', () => {
     expect(seen.comebacks).toBe(1);
   });
 
-  it('on a phone takes the plugin status, then each change', async () => {
+  it('on a phone reports navigator.onLine until the first screen stands, then the plugin status and each change', async () => {
     let listener!: (status: ConnectionStatus) => void;
-    const status = new CapacitorNetworkStatus({
-      getStatus: async () => ({ connected: false, connectionType: 'none' }),
-      addListener: async (_event, callback) => {
+    let stands!: () => void;
+    const loaded = vi.fn(async () => ({
+      getStatus: async () => ({ connected: false, connectionType: 'none' as const }),
+      addListener: async (_event: 'networkStatusChange', callback: (status: ConnectionStatus) => void) => {
         listener = callback;
         return { remove: async () => undefined };
       },
-    });
+    }));
+    const status = new CapacitorNetworkStatus(loaded, new Promise<void>((resolve) => (stands = resolve)));
     const seen = watch(status);
     await Promise.resolve();
-    expect(status.online()).toBe(false);
+    expect(loaded).not.toHaveBeenCalled();
+    expect(status.online()).toBe(true);
+
+    stands();
+    await vi.waitFor(() => expect(status.online()).toBe(false));
+    expect(loaded).toHaveBeenCalledTimes(1);
     listener({ connected: true, connectionType: 'wifi' });
     expect(status.online()).toBe(true);
     expect(seen.comebacks).toBe(1);
     listener({ connected: false, connectionType: 'none' });
     expect(status.online()).toBe(false);
+  });
+
+  it('on a phone keeps the web view report when the plugin cannot be loaded', async () => {
+    const status = new CapacitorNetworkStatus(() => Promise.reject(new Error('no chunk')), Promise.resolve());
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(status.online()).toBe(true);
   });
 });

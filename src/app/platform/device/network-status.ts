@@ -1,6 +1,7 @@
-import { Injectable, Signal, signal } from '@angular/core';
-import { Network, type NetworkPlugin } from '@capacitor/network';
+import { inject, Injectable, Signal, signal } from '@angular/core';
+import type { NetworkPlugin } from '@capacitor/network';
 import { Observable, Subject } from 'rxjs';
+import { FirstScreen } from '../../shared/first-screen';
 
 /**
  * Whether the device reports a network. "Online" only means a network is
@@ -39,17 +40,27 @@ export class BrowserNetworkStatus extends ReportedNetworkStatus {
   }
 }
 
+type NetworkReport = Pick<NetworkPlugin, 'getStatus' | 'addListener'>;
+
 /**
- * The phone's own report, from the Network plugin: its status now, then each
- * change. Built by bindPlatform (no injection); a test hands in its own plugin.
+ * The phone's own report, from the Network plugin: until the first screen
+ * stands, what the web view's `navigator.onLine` says (it costs nothing); then
+ * the plugin is loaded and gives its status now, then each change. Built by
+ * bindPlatform (in an injection context); a test hands in its own plugin and moment.
  */
 export class CapacitorNetworkStatus extends ReportedNetworkStatus {
-  constructor(plugin: Pick<NetworkPlugin, 'getStatus' | 'addListener'> = Network) {
+  constructor(
+    plugin: () => Promise<NetworkReport> = () => import('@capacitor/network').then((module) => module.Network),
+    ready: Promise<void> = inject(FirstScreen).stands,
+  ) {
     super();
-    void plugin.addListener('networkStatusChange', (status) => this.report(status.connected));
-    plugin.getStatus().then(
-      (status) => this.report(status.connected),
-      () => undefined,
-    );
+    ready
+      .then(plugin)
+      .then((network) => {
+        void network.addListener('networkStatusChange', (status) => this.report(status.connected));
+        return network.getStatus().then((status) => this.report(status.connected));
+      })
+      // Without the plugin the web view's own report stays.
+      .catch(() => undefined);
   }
 }

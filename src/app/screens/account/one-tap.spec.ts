@@ -49,11 +49,14 @@ describe('one tap, one run', () => {
     const home = TestBed.createComponent(HomePage).componentInstance;
     home.openContractByNumber();
     home.openContractByNumber();
+    // The Dialog's code comes first (it is no part of the start screen).
+    await vi.waitFor(() => expect(dialog.presented).toHaveLength(1));
+    await settle();
     expect(dialog.presented).toHaveLength(1);
     dialog.press('Abbrechen');
     await settle();
     home.openContractByNumber();
-    expect(dialog.presented).toHaveLength(2);
+    await vi.waitFor(() => expect(dialog.presented).toHaveLength(2));
   });
 
   it.each([

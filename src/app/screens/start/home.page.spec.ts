@@ -5,9 +5,11 @@ import { RouterTestingHarness } from '@angular/router/testing';
 import { KeptProofs } from '../../proofs/kept-proofs';
 import { Dialog } from '../../ui/overlays/dialog';
 import { AuthenticationService } from '../../session/authentication.service';
+import { FirstScreen } from '../../shared/first-screen';
 import { FakeDialog, FakeKeptProofs } from '../../../testing/contract-fakes';
 import { backendTestProviders, settle } from '../../../testing/fakes';
 import { UnsentProofs } from '../../proofs/unsent-proofs';
+import { UnsentProofsLater } from '../../proofs/unsent-proofs-later';
 import { HomePage, waitingText } from './home.page';
 
 @Component({ selector: 'app-target', template: '' })
@@ -48,6 +50,7 @@ describe('HomePage: "Nicht gesendet"', () => {
   }
 
   async function changed(): Promise<void> {
+    await TestBed.inject(UnsentProofsLater).start();
     await TestBed.inject(UnsentProofs).refresh();
     await harness.fixture.whenStable();
   }
@@ -58,7 +61,7 @@ describe('HomePage: "Nicht gesendet"', () => {
     expect(harness.routeNativeElement!.textContent).not.toContain('Nicht gesendet');
   });
 
-  it('lists one row per contract, oldest first, above the buttons, and follows the store', async () => {
+  it('lists one row per contract, oldest first, below the buttons, and follows the store', async () => {
     const image = 'data:image/jpeg;base64,/9j/';
     kept.put({ kind: 'signature', contractId: '5002', contractNumber: '19000002' });
     kept.put({ kind: 'pages', contractId: '5001', contractNumber: '19000001', images: [image, image] });
@@ -68,7 +71,9 @@ describe('HomePage: "Nicht gesendet"', () => {
     expect(harness.routeNativeElement!.querySelector('.unsent h2')!.textContent).toBe('Nicht gesendet');
     expect(rows()).toEqual(['#19000002 | 1 Seite, Unterschrift', '#19000001 | 2 Seiten']);
     const cards = Array.from(harness.routeNativeElement!.querySelectorAll('ion-card'));
-    expect(cards.findIndex((card) => card.classList.contains('unsent'))).toBe(1);
+    // Last: coming a moment after the screen, it moves nothing already shown.
+    expect(cards.findIndex((card) => card.classList.contains('unsent'))).toBe(2);
+    expect(cards.length).toBe(3);
 
     kept.proofs = kept.proofs.filter((proof) => proof.contractId !== '5002');
     await changed();
@@ -90,5 +95,37 @@ describe('HomePage: "Nicht gesendet"', () => {
     [3, true, '3 Seiten, Unterschrift'],
   ])('%i pages and a signature (%s) read "%s"', (pages, signature, text) => {
     expect(waitingText(pages, signature)).toBe(text);
+  });
+});
+
+describe('HomePage: the kept proofs wait for the first screen', () => {
+  it('shows the screen without reading them, and lists them once the first screen stands', async () => {
+    let stands!: () => void;
+    TestBed.configureTestingModule({
+      providers: [
+        ...backendTestProviders(),
+        provideZonelessChangeDetection(),
+        provideRouter([{ path: 'tabs/home', component: HomePage }]),
+        { provide: Dialog, useValue: new FakeDialog() },
+        { provide: FirstScreen, useValue: { stands: new Promise<void>((resolve) => (stands = resolve)) } },
+        {
+          provide: AuthenticationService,
+          useValue: { loggedInUser: signal({ id: 7, firstname: 'Max' }), authenticated: signal(true) },
+        },
+      ],
+    });
+    const kept = TestBed.inject(KeptProofs) as unknown as FakeKeptProofs;
+    kept.put({ kind: 'signature', contractId: '5002', contractNumber: '19000002' });
+    const read = vi.spyOn(kept, 'listOfUser');
+    const harness = await RouterTestingHarness.create('/tabs/home');
+    await settle();
+    const page = harness.routeNativeElement!;
+    expect(page.querySelector('.user-name')!.textContent).toContain('Max');
+    expect(page.querySelector('.unsent')).toBeNull();
+    expect(read).not.toHaveBeenCalled();
+
+    stands();
+    await vi.waitFor(() => expect(page.querySelector('.unsent h3')?.textContent).toBe('#19000002'));
+    expect(read).toHaveBeenCalled();
   });
 });

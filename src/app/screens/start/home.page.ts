@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, Injector } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -11,12 +11,13 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { Dialog } from '../../ui/overlays/dialog';
+import type { Dialog } from '../../ui/overlays/dialog';
 import { Log } from '../../platform/log';
 import { AuthenticationService } from '../../session/authentication.service';
 import { contractPath } from '../../shared/contract-path';
 import { OneAtATime } from '../../shared/one-at-a-time';
-import { UnsentProofs } from '../../proofs/unsent-proofs';
+import { FirstScreen } from '../../shared/first-screen';
+import { UnsentProofsLater } from '../../proofs/unsent-proofs-later';
 import { fullName } from '../account/full-name';
 import { OfflineBarComponent } from '../../ui/offline-bar';
 
@@ -51,9 +52,9 @@ export function waitingText(pages: number, signature: boolean): string {
 export class HomePage {
   private readonly authenticationService = inject(AuthenticationService);
   private readonly router = inject(Router);
-  private readonly dialog = inject(Dialog);
+  private readonly injector = inject(Injector);
   private readonly log = inject(Log);
-  private readonly unsentProofs = inject(UnsentProofs);
+  private readonly unsentProofs = inject(UnsentProofsLater);
 
   protected readonly name = computed(() => fullName(this.authenticationService.loggedInUser()));
   /** The contracts with proofs that did not reach the backend, the oldest first. */
@@ -65,6 +66,14 @@ export class HomePage {
   );
   /** One contract-number Dialog at a time. */
   private readonly askingNumber = new OneAtATime();
+
+  constructor() {
+    void this.unsentProofs.start();
+    // The Dialog's code is no part of the start screen: it is fetched once the screen stands.
+    void inject(FirstScreen)
+      .stands.then(() => this.loadDialog())
+      .catch(() => undefined);
+  }
 
   protected openContractByQRScan(): void {
     void this.router.navigate(['/tabs', 'qr-scanner']);
@@ -78,8 +87,20 @@ export class HomePage {
     this.askingNumber.run(() => this.presentOpenContractByNumber());
   }
 
-  private presentOpenContractByNumber(): Promise<void> {
-    return this.dialog.present({
+  private loadDialog(): Promise<Dialog> {
+    return import('../../ui/overlays/dialog').then(({ Dialog }) => this.injector.get(Dialog));
+  }
+
+  private async presentOpenContractByNumber(): Promise<void> {
+    let dialog: Dialog;
+    try {
+      dialog = await this.loadDialog();
+    } catch (failure) {
+      // Its code could not be fetched (no network before the service worker had it): the tap does nothing.
+      this.log.error(failure);
+      return;
+    }
+    return dialog.present({
       header: 'Auftrag öffnen',
       inputs: [{ name: 'contractNumber', type: 'number', placeholder: 'Auftragsnummer', min: 19000000, max: 19999999 }],
       buttons: [
