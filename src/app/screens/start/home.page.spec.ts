@@ -110,7 +110,11 @@ describe('HomePage: the kept proofs wait for the first screen', () => {
         { provide: FirstScreen, useValue: { stands: new Promise<void>((resolve) => (stands = resolve)) } },
         {
           provide: AuthenticationService,
-          useValue: { loggedInUser: signal({ id: 7, firstname: 'Max' }), authenticated: signal(true) },
+          useValue: {
+            loggedInUser: signal({ id: 7, firstname: 'Max' }),
+            authenticated: signal(true),
+            session: signal(1),
+          },
         },
       ],
     });
