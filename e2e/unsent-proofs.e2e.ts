@@ -365,7 +365,7 @@ test.describe('the logout', () => {
 test.describe('a kept proof goes only in the session it was kept in', () => {
   const LATE_LOOK_MS = 8_000;
 
-  /** Pages of 19000001 kept after a 503, then, back online, their look at the contract answered only late. */
+  /** Pages of 19000001 kept for the connection after a 503, then, back online, their look at the contract answered only late. */
   async function keptWithLateLook(
     page: Page,
     backend: DemoBackend,
@@ -373,7 +373,7 @@ test.describe('a kept proof goes only in the session it was kept in', () => {
   ) {
     await login(page);
     await openByNumber(page, '19000001');
-    await uploadPages(page, backend, { status: 503, times: 1 });
+    await uploadPages(page, backend, { status: 503, times: 1 }, PAGES_KEPT);
     await backend.fault({ method: 'GET', path: '/api/contract/19000001', lateMs: LATE_LOOK_MS, times: 1 });
     await backend.clearRequests();
     await context.setOffline(true);
