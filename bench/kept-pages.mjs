@@ -2,9 +2,9 @@
 // slowdown: time from navigation start to the contract's first render (its
 // action buttons) with three kept pages of 500 KB each for this contract and
 // user, against the same screen with none, measured interleaved in one run.
-// The kept pages are listed from IndexedDB and drawn as small pictures; they
-// may cost at most 20 ms of that first render. Beside it, what the kept pages
-// add until their own block shows with its pictures (from the first render
+// The kept pages are listed from IndexedDB (their small records; the pictures
+// are read only to send them); they may cost at most 20 ms of that first
+// render. Beside it, what the kept pages add until their own block shows (from the first render
 // without kept pages; no goal), and what keeping three such pages takes the
 // app's KeptProofs.keep (the app's own class, bundled into a script of the served app).
 import { build } from 'esbuild';
@@ -52,7 +52,7 @@ await build({
 const browser = await chromium.launch({ executablePath: process.env.CHROME_BIN || '/usr/bin/chromium' });
 const contractUrl = `${app.url}/tabs/rides/1/contract/${CONTRACT.number}`;
 
-// Notes when the contract's actions and, where there are any, the kept pictures first show.
+// Notes when the contract's actions and, where there are any, the kept pages' block first show.
 const observe = `
   new MutationObserver(() => {
     const shown = (selector) => {
@@ -62,8 +62,8 @@ const observe = `
     if (window.__firstRender === undefined && shown('app-contracts .actions ion-button')) {
       window.__firstRender = performance.now();
     }
-    const pictures = Array.from(document.querySelectorAll('app-contracts .kept img'));
-    if (window.__keptShown === undefined && pictures.length === 3 && pictures.every((img) => img.complete)) {
+    const block = document.querySelector('app-contracts .kept-title');
+    if (window.__keptShown === undefined && shown('app-contracts .kept-title') && block.textContent.includes('3 Seiten')) {
       window.__keptShown = performance.now();
     }
   }).observe(document, { childList: true, subtree: true, attributes: true });`;
@@ -148,7 +148,7 @@ console.log(
     `${summary.costMs >= 0 ? '+' : ''}${summary.costMs.toFixed(0)} ms (budget ${BUDGET_MS} ms: ${summary.withinBudget ? 'met' : 'MISSED'})`,
 );
 console.log(
-  `kept block with its pictures   ${summary.keptBlockMs.toFixed(0).padStart(6)} ms  ` +
+  `kept block                     ${summary.keptBlockMs.toFixed(0).padStart(6)} ms  ` +
     `what kept pages add until it shows: +${summary.keptBlockAddsMs.toFixed(0)} ms over the first render without them ` +
     `(${summary.keptBlockAfterFirstRenderMs.toFixed(0)} ms after the screen's own first render)`,
 );

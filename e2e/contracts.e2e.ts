@@ -534,7 +534,8 @@ test.describe('pages that did not reach the backend', () => {
       await openContract(page, 19000001);
       await failUpload(page, backend, [PHOTOS[1].file, PHOTOS[2].file]);
       await expect(kept(page).locator('h2')).toHaveText('2 Seiten nicht gesendet');
-      await expect(kept(page).locator('img')).toHaveCount(2);
+      // The pictures stay in the store, read only to send them: the block shows none.
+      await expect(kept(page).locator('img')).toHaveCount(0);
       await expect(kept(page).locator('ion-button')).toHaveText(['Erneut senden', 'Verwerfen']);
       for (const width of [360, 320]) {
         await page.setViewportSize({ width, height: 740 });
@@ -550,11 +551,6 @@ test.describe('pages that did not reach the backend', () => {
       await page.reload();
       await expect(screen(page).locator('h1')).toContainText('#19000001 - ');
       await expect(kept(page).locator('h2')).toHaveText('2 Seiten nicht gesendet');
-      expect(
-        await kept(page)
-          .locator('img')
-          .evaluateAll((imgs) => imgs.map((img) => img.getAttribute('src'))),
-      ).toEqual(sentFirst);
 
       await kept(page).getByRole('button', { name: 'Erneut senden' }).click();
       await expect(toast(page)).toContainText('Der Lieferschein wurde erfolgreich abgesendet.');

@@ -4,6 +4,7 @@ import {
   anyOf,
   DemoBackend,
   DRIVER,
+  OFFICE,
   expect,
   expectAccessible,
   failedRequest,
@@ -144,9 +145,8 @@ test.describe('a signature that did not reach the backend', () => {
       await openByNumber(page, '19000001');
       await expect(kept(page).locator('h2')).toHaveText('Unterschrift nicht gesendet');
       await expect(kept(page).locator('.kept-signed-by')).toContainText('Erika Beispiel, ');
-      expect(await kept(page).locator('img.kept-signature').getAttribute('src')).toBe(
-        (first as { signature: string }).signature,
-      );
+      // What was signed stays in the store until it is sent: the block shows no picture.
+      await expect(kept(page).locator('img')).toHaveCount(0);
       await expect(kept(page).locator('ion-button')).toHaveText(['Erneut senden', 'Verwerfen']);
       for (const colorScheme of ['light', 'dark'] as const) {
         await page.emulateMedia({ colorScheme });
@@ -187,7 +187,7 @@ test.describe('a signature that did not reach the backend', () => {
 
   test.describe(() => {
     test.use({ allowConsoleErrors: SEND_TIMED_OUT });
-    test('whose answer came only after the stall, the backend stored it: kept for the connection, the look finds it and posts nothing', async ({
+    test('whose answer came only after the stall, the backend stored it: kept for the connection, the look finds the contract finished and posts nothing', async ({
       page,
       backend,
     }) => {
@@ -199,9 +199,15 @@ test.describe('a signature that did not reach the backend', () => {
       await expectNoOverlay(page);
       expect((await backend.received()).deliverySignatures).toHaveLength(1);
 
-      // Back on the contract, whose load the backend answers: the automatic send looks first and finds it there.
+      // Back on the contract, whose load the backend answers: the automatic send looks first and finds the contract
+      // finished by it: the kept one goes, with a warning, not the success Notice.
       await expect(page).toHaveURL(/\/tabs\/rides\/1\/contract\/19000001$/);
-      await expect(toast(page).filter({ hasText: 'Die Unterschrift wurde erfolgreich abgesendet.' })).toHaveCount(1);
+      await expect(toast(page).filter({ hasText: 'Der Auftrag ist bereits abgeschlossen.' })).toHaveCount(1);
+      await expect(toast(page).filter({ hasText: 'Der Auftrag ist bereits abgeschlossen.' })).toHaveAttribute(
+        'color',
+        'warning',
+      );
+      await expect(toast(page).filter({ hasText: 'erfolgreich' })).toHaveCount(0);
       await expect(kept(page)).toHaveCount(0);
       expect(await posted(backend, 'POST', SIGNATURE)).toHaveLength(1);
       expect((await backend.received()).deliverySignatures).toHaveLength(1);
@@ -352,6 +358,189 @@ test.describe('the logout', () => {
       await expect(page.locator('app-home')).toContainText(DRIVER.name);
       await expect.poll(() => keptReads(page)).toBeGreaterThan(readsBefore);
       await expect(unsent(page)).toHaveCount(0);
+    });
+  });
+});
+
+test.describe('a kept proof goes only in the session it was kept in', () => {
+  const LATE_LOOK_MS = 8_000;
+
+  /** Pages of 19000001 kept for the connection after a 503, then, back online, their look at the contract answered only late. */
+  async function keptWithLateLook(
+    page: Page,
+    backend: DemoBackend,
+    context: import('@playwright/test').BrowserContext,
+  ) {
+    await login(page);
+    await openByNumber(page, '19000001');
+    await uploadPages(page, backend, { status: 503, times: 1 }, PAGES_KEPT);
+    await backend.fault({ method: 'GET', path: '/api/contract/19000001', lateMs: LATE_LOOK_MS, times: 1 });
+    await backend.clearRequests();
+    await context.setOffline(true);
+    await context.setOffline(false);
+    await expect.poll(async () => (await posted(backend, 'GET', '/api/contract/19000001')).length).toBe(1);
+  }
+
+  /** Past the late answer: no page went out, under anybody's session. */
+  async function expectNoPut(page: Page, backend: DemoBackend) {
+    await page.waitForTimeout(LATE_LOOK_MS + 2_000);
+    expect(await posted(backend, 'PUT', SIGNED_DOCUMENT)).toHaveLength(0);
+    expect((await backend.received()).signedDocuments).toEqual([]);
+  }
+
+  test.describe(() => {
+    test.use({
+      allowConsoleErrors: anyOf(failedRequest(503, SIGNED_DOCUMENT), failedRequest('no answer', '/assets/favicon.png')),
+    });
+    test('a logout and a login as "buero" while the look runs: the pages never leave', async ({
+      page,
+      backend,
+      context,
+    }) => {
+      test.setTimeout(60_000);
+      await keptWithLateLook(page, backend, context);
+      await page.getByRole('tab', { name: 'Mehr' }).click();
+      await page.getByRole('button', { name: 'Abmelden' }).click();
+      await alert(page).getByRole('button', { name: 'Abmelden' }).click();
+      await expect(page.getByRole('heading', { name: 'Anmelden' })).toBeVisible();
+      await login(page, OFFICE);
+      await expectNoPut(page, backend);
+    });
+  });
+
+  test.describe(() => {
+    test.use({
+      allowConsoleErrors: anyOf(
+        failedRequest(503, SIGNED_DOCUMENT),
+        failedRequest(401, '/api/contract/19000002'),
+        // The start screen's opening of a contract logs how it ended.
+        /^SessionExpiredError: The backend ended the session\. at \S+$/,
+        failedRequest('no answer', '/assets/favicon.png'),
+      ),
+    });
+    test('a 401 and a login as "buero" while the look runs: nothing leaves; the driver\'s next login sends them', async ({
+      page,
+      backend,
+      context,
+    }) => {
+      test.setTimeout(90_000);
+      await keptWithLateLook(page, backend, context);
+      await backend.expireTokens();
+      // The next request of the session is refused: the session ends on the device.
+      await page.getByRole('tab', { name: 'Start' }).click();
+      await page.locator('app-home').getByRole('button', { name: 'Auftragsnummer' }).click();
+      await alert(page).getByPlaceholder('Auftragsnummer').fill('19000002');
+      await alert(page).getByRole('button', { name: 'Öffnen' }).click();
+      await expect(toast(page).last()).toContainText('Die Sitzung ist abgelaufen.');
+      await expect(page.getByRole('heading', { name: 'Anmelden' })).toBeVisible();
+      await login(page, OFFICE);
+      await expectNoPut(page, backend);
+
+      // Still kept for the driver: their own session sends them.
+      await page.getByRole('tab', { name: 'Mehr' }).click();
+      await page.getByRole('button', { name: 'Abmelden' }).click();
+      await expect(page.getByRole('heading', { name: 'Anmelden' })).toBeVisible();
+      await login(page, DRIVER);
+      await expect(toast(page).filter({ hasText: 'Der Lieferschein wurde erfolgreich abgesendet.' })).toHaveCount(1);
+      expect((await backend.received()).signedDocuments.map((document) => document.contractId)).toEqual([5001]);
+    });
+  });
+});
+
+test.describe('the look before a kept proof goes again', () => {
+  test.describe(() => {
+    test.use({ allowConsoleErrors: failedRequest(500, SIGNED_DOCUMENT) });
+    test('another document on the contract meanwhile: the pages stay and the driver is asked', async ({
+      page,
+      backend,
+      browser,
+    }) => {
+      await login(page);
+      await openByNumber(page, '19000001');
+      await uploadPages(page, backend, { status: 500, times: 1 });
+
+      // Somebody else uploads a document to the same contract.
+      const office = await (await browser.newContext()).newPage();
+      await login(office, OFFICE);
+      await openByNumber(office, '19000001');
+      const chooser = office.waitForEvent('filechooser');
+      await screen(office).locator('.actions ion-button').filter({ hasText: 'Lieferschein' }).click();
+      await (await chooser).setFiles([PHOTO]);
+      await expect(toast(office).last()).toContainText('Der Lieferschein wurde erfolgreich abgesendet.');
+      await office.context().close();
+      await backend.clearRequests();
+
+      await kept(page).getByRole('button', { name: 'Erneut senden' }).click();
+      await expect(kept(page).locator('.kept-question')).toHaveText(
+        'Auf dem Auftrag ist inzwischen ein weiteres Dokument.',
+      );
+      await expect(kept(page).locator('ion-button')).toHaveText(['Erneut senden', 'Verwerfen']);
+      await expect(toast(page).filter({ hasText: 'erfolgreich' })).toHaveCount(0);
+      expect(await posted(backend, 'PUT', SIGNED_DOCUMENT)).toHaveLength(0);
+      await expectAccessible(page);
+
+      // The driver says to send them: they go.
+      await kept(page).getByRole('button', { name: 'Erneut senden' }).click();
+      await expect(toast(page).last()).toContainText('Der Lieferschein wurde erfolgreich abgesendet.');
+      await expect(kept(page)).toHaveCount(0);
+      expect(await posted(backend, 'PUT', SIGNED_DOCUMENT)).toHaveLength(1);
+      expect((await backend.received()).signedDocuments).toHaveLength(2);
+    });
+  });
+
+  test.describe(() => {
+    test.use({
+      allowConsoleErrors: /^The kept proof \d+ names contract 5003, the look found another; not sent\. at \S+$/,
+    });
+    test('a record whose contract is not the loaded one is not sent: "Bitte erneut senden"', async ({
+      page,
+      backend,
+    }) => {
+      await login(page);
+      // A hostile record: the number of 19000001, the id of 19000003 (5003), waiting for the connection.
+      await page.evaluate(
+        () =>
+          new Promise<void>((resolve, reject) => {
+            const request = indexedDB.open('kept-pages');
+            request.onerror = () => reject(request.error);
+            request.onsuccess = () => {
+              const transaction = request.result.transaction(['sets', 'contents'], 'readwrite');
+              transaction.objectStore('sets').put({
+                key: 4711,
+                kind: 'pages',
+                user: '11',
+                contractId: '5003',
+                contractNumber: '19000001',
+                keptAt: Date.now(),
+                waitsFor: 'connection',
+                pages: 1,
+                signatory: null,
+                attachmentsBefore: 0,
+              });
+              transaction
+                .objectStore('contents')
+                .put({ key: 4711, kind: 'pages', images: ['data:image/jpeg;base64,/9j/4AAQSkZJRgABAQ=='] });
+              transaction.oncomplete = () => {
+                request.result.close();
+                resolve();
+              };
+              transaction.onerror = () => reject(transaction.error);
+            };
+          }),
+      );
+      await backend.clearRequests();
+      // A start with the session restored sends what waits for the connection.
+      await page.reload();
+      await expect(page.locator('app-tabs')).toBeVisible();
+      await expect.poll(async () => (await posted(backend, 'GET', '/api/contract/19000001')).length).toBe(1);
+      await openByNumber(page, '19000003');
+      await expect(kept(page).locator('.kept-question')).toHaveText('Bitte erneut senden');
+      await kept(page).getByRole('button', { name: 'Erneut senden' }).click();
+      await expect(toast(page).last()).toContainText('Der Lieferschein konnte nicht abgesendet werden.');
+      await expect(kept(page)).toHaveCount(1);
+      const puts = (await backend.requests()).filter((request) => request.method === 'PUT');
+      expect(puts).toEqual([]);
+      expect((await backend.received()).signedDocuments).toEqual([]);
     });
   });
 });

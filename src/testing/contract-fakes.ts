@@ -4,7 +4,7 @@ import { DocumentCapture } from '../app/platform/documents/document-capture';
 import { ExternalBrowser } from '../app/platform/device/external-browser';
 import { Identifier } from '../app/shared/identifier';
 import { ImageCompressor } from '../app/platform/images/image-compressor';
-import { KeptProof, KeptProofs, NewProof } from '../app/proofs/kept-proofs';
+import { KeptContent, KeptProof, KeptProofs, KeptSignatureBody, NewProof } from '../app/proofs/kept-proofs';
 import { LocalFiles } from '../app/platform/documents/local-files';
 import { NoticeColor } from '../app/ui/overlays/notice';
 import { PictureSize, SignatureCanvas } from '../app/platform/documents/signature-canvas';
@@ -183,19 +183,31 @@ export function blobBytes(blob: Blob): Promise<Uint8Array> {
   });
 }
 
+/** A kept proof as the fake holds it: its small record and what it carries, side by side. */
+export type FakeKept = KeptProof & { readonly images?: readonly string[]; readonly body?: KeptSignatureBody };
+
+/** The small record of a proof the fake holds, as the store gives it. */
+function smallRecord(kept: FakeKept): KeptProof {
+  const { images, body, ...record } = kept;
+  if (record.kind === 'pages') return { ...record, pages: record.pages ?? images?.length ?? 0 };
+  return { ...record, signatory: record.signatory ?? body?.signatory ?? '' };
+}
+
 /**
  * Kept proofs in memory, with the store's rules that screens meet (per
- * contract and user, oldest first); `failure` makes keeping fail. Expiry and
- * broken records belong to the store's own tests on IndexedDB.
+ * contract and user, oldest first; lists without pictures or bodies, those
+ * only for the send); `failure` makes keeping fail. Expiry and broken records
+ * belong to the store's own tests on IndexedDB. `proofs` holds each proof
+ * whole, as it was kept (its pictures or body beside its record).
  */
 export class FakeKeptProofs
   implements
     Pick<
       KeptProofs,
-      'keep' | 'replace' | 'get' | 'list' | 'listOfUser' | 'deleteExpired' | 'drop' | 'dropOfUser' | 'clearAll'
+      'keep' | 'replace' | 'get' | 'content' | 'list' | 'listOfUser' | 'deleteExpired' | 'drop' | 'dropOfUser'
     >
 {
-  proofs: KeptProof[] = [];
+  proofs: FakeKept[] = [];
   failure?: Error;
   private nextKey = 1;
 
@@ -207,13 +219,13 @@ export class FakeKeptProofs
       contractId: String(contractId),
       user: String(user),
       keptAt: 0,
-    } as KeptProof;
+    } as unknown as FakeKept;
     this.proofs.push(kept);
-    return kept;
+    return smallRecord(kept);
   }
 
-  /** Puts a proof in as if an earlier run had kept it. */
-  put(proof: Partial<KeptProof> & Pick<KeptProof, 'kind'>): KeptProof {
+  /** Puts a proof in as if an earlier run had kept it, with its pictures (`images`) or its `body`. */
+  put(proof: Partial<FakeKept> & Pick<KeptProof, 'kind'>): KeptProof {
     const kept = {
       key: this.nextKey++,
       user: '7',
@@ -222,25 +234,39 @@ export class FakeKeptProofs
       keptAt: 0,
       waitsFor: 'driver',
       ...proof,
-    } as KeptProof;
+    } as FakeKept;
     this.proofs.push(kept);
-    return kept;
+    return smallRecord(kept);
   }
 
   async replace(proof: KeptProof): Promise<void> {
-    this.proofs = this.proofs.map((kept) => (kept.key === proof.key ? proof : kept));
+    this.proofs = this.proofs.map((kept) => {
+      if (kept.key !== proof.key) return kept;
+      const carried = kept.images ? { images: kept.images } : kept.body ? { body: kept.body } : {};
+      return { ...proof, ...carried } as FakeKept;
+    });
   }
 
   async get(key: number): Promise<KeptProof | undefined> {
-    return this.proofs.find((kept) => kept.key === key);
+    const kept = this.proofs.find((proof) => proof.key === key);
+    return kept && smallRecord(kept);
+  }
+
+  async content(proof: KeptProof): Promise<KeptContent | undefined> {
+    const kept = this.proofs.find((stored) => stored.key === proof.key);
+    if (kept?.kind === 'pages' && kept.images) return { kind: 'pages', images: kept.images };
+    if (kept?.kind === 'signature' && kept.body) return { kind: 'signature', body: kept.body };
+    return undefined;
   }
 
   async list(contractId: Identifier, user: Identifier): Promise<KeptProof[]> {
-    return this.proofs.filter((kept) => kept.contractId === String(contractId) && kept.user === String(user));
+    return this.proofs
+      .filter((kept) => kept.contractId === String(contractId) && kept.user === String(user))
+      .map(smallRecord);
   }
 
   async listOfUser(user: Identifier): Promise<KeptProof[]> {
-    return this.proofs.filter((kept) => kept.user === String(user));
+    return this.proofs.filter((kept) => kept.user === String(user)).map(smallRecord);
   }
 
   /** Nothing expires here. */
@@ -254,9 +280,5 @@ export class FakeKeptProofs
 
   async dropOfUser(user: Identifier): Promise<void> {
     this.proofs = this.proofs.filter((kept) => kept.user !== String(user));
-  }
-
-  async clearAll(): Promise<void> {
-    this.proofs = [];
   }
 }

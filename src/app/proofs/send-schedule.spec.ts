@@ -32,7 +32,10 @@ describe('SendSchedule', () => {
         provideRouter([]),
         { provide: NetworkStatus, useValue: network },
         { provide: Notice, useValue: new FakeNotice() },
-        { provide: AuthenticationService, useValue: { loggedInUser: signal({ id: 7 }), authenticated: signal(true) } },
+        {
+          provide: AuthenticationService,
+          useValue: { loggedInUser: signal({ id: 7 }), authenticated: signal(true), session: signal(1) },
+        },
       ],
     });
     http = TestBed.inject(HttpTestingController);

@@ -15,7 +15,9 @@ import { Notice } from '../ui/overlays/notice';
 import { AuthenticationService } from '../session/authentication.service';
 import { SessionExpiredError } from '../shared/session-expired';
 import { FakeBusyOverlay, FakeDialog, FakeNotice } from '../../testing/contract-fakes';
-import { backendTestProviders, FakeAppForeground, FakeNetworkStatus, settle } from '../../testing/fakes';
+import { backendTestProviders, FakeAppForeground, FakeNetworkStatus, RecordingLog, settle } from '../../testing/fakes';
+import { Log } from '../platform/log';
+import { clearKeptProofs } from '../../testing/kept-proofs-database';
 import { ProofSender } from './proof-sender';
 import { NotSentError, waitsForConnection } from '../backend/connection-failure';
 import { UnsentProofs } from './unsent-proofs';
@@ -62,13 +64,13 @@ describe('UnsentProofs and ProofSender', () => {
         { provide: BusyOverlay, useValue: new FakeBusyOverlay() },
         {
           provide: AuthenticationService,
-          useValue: { loggedInUser: user, authenticated: () => user() !== undefined },
+          useValue: { loggedInUser: user, authenticated: () => user() !== undefined, session: user },
         },
       ],
     });
     http = TestBed.inject(HttpTestingController);
     store = TestBed.inject(KeptProofs);
-    await store.clearAll();
+    await clearKeptProofs();
   });
 
   afterEach(() => http.verify());
@@ -165,19 +167,58 @@ describe('UnsentProofs and ProofSender', () => {
       expect(await left()).toEqual([]);
     });
 
-    it.each<[string, NewProof, Contract]>([
-      ['a signature, when the contract reads finished', SIGNATURE, { ...CONTRACT, finishedCompletely: true }],
-      ['pages, when the contract lists more documents', PAGES, { ...CONTRACT, attachments: [{ id: 1 }, { id: 2 }] }],
-    ])('drops %s without posting, with the success Notice', async (_case, proof, now) => {
-      await store.keep(5001, 7, proof);
+    it('drops a signature whose contract reads finished without posting, with a warning, not the success Notice', async () => {
+      await store.keep(5001, 7, SIGNATURE);
       await start();
-      await check(now);
+      await check({ ...CONTRACT, finishedCompletely: true });
       http.expectNone({ method: 'POST', url: `${API}delivery-signature` });
-      http.expectNone({ method: 'PUT', url: `${API}contract/5001/signed-document` });
-      expect(notice.shown).toHaveLength(1);
-      expect(notice.shown[0][1]).toBe('success');
+      expect(notice.shown).toEqual([['Der Auftrag ist bereits abgeschlossen.', 'warning']]);
       expect(await left()).toEqual([]);
     });
+
+    it('keeps pages whose contract lists another document and asks the driver; their "Erneut senden" sends them', async () => {
+      await store.keep(5001, 7, PAGES);
+      await start();
+      const more = { ...CONTRACT, attachments: [{ id: 1 }, { id: 2 }] };
+      await check(more);
+      http.expectNone({ method: 'PUT', url: `${API}contract/5001/signed-document` });
+      expect(notice.shown).toEqual([]);
+      const [kept] = await store.listOfUser(7);
+      expect(kept).toMatchObject({ kind: 'pages', waitsFor: 'driver', question: 'anotherDocument' });
+
+      const resend = sender.resend(kept, more);
+      await settle(10);
+      await check(more);
+      http.expectOne({ method: 'PUT', url: `${API}contract/5001/signed-document` }).flush({});
+      expect(await resend).toBe('sent');
+      expect(await left()).toEqual([]);
+    });
+
+    it.each<[string, NewProof, Contract]>([
+      ['whose loaded contract has another id', SIGNATURE, { ...CONTRACT, id: 5003 }],
+      ['pages whose loaded contract has another id', PAGES, { ...CONTRACT, id: 5003 }],
+      [
+        "whose parcels are not the contract's",
+        { ...SIGNATURE, body: { ...BODY, contents: [{ id: 900001 }] } },
+        CONTRACT,
+      ],
+      ['whose parcels have no id', { ...SIGNATURE, body: { ...BODY, contents: [{ weight: 2 }] } }, CONTRACT],
+    ])(
+      'sends nothing of a proof %s: it waits for the driver, "Bitte erneut senden", and is logged',
+      async (_case, proof, loaded) => {
+        await store.keep(5001, 7, proof);
+        await start();
+        await check(loaded);
+        http.expectNone({ method: 'POST', url: `${API}delivery-signature` });
+        http.expectNone({ method: 'PUT', url: `${API}contract/5001/signed-document` });
+        http.expectNone({ method: 'PUT', url: `${API}contract/5003/signed-document` });
+        expect(notice.shown).toEqual([]);
+        expect(await store.listOfUser(7)).toMatchObject([{ waitsFor: 'driver', question: 'wrongTarget' }]);
+        expect((TestBed.inject(Log) as RecordingLog).texts('error')).toEqual([
+          expect.stringMatching(/^The kept proof \d+ names contract 5001, the look found another; not sent\.$/),
+        ]);
+      },
+    );
 
     it('sends nothing when the contract cannot be loaded, and keeps the proof silently', async () => {
       await store.keep(5001, 7, SIGNATURE);
@@ -260,6 +301,42 @@ describe('UnsentProofs and ProofSender', () => {
       http.expectNone(`${API}contract/19000001`);
       http.expectNone({ method: 'POST', url: `${API}delivery-signature` });
       expect(await left()).toEqual([]);
+    });
+  });
+
+  describe('a kept proof goes only in the session it started in', () => {
+    it.each<[string, () => void]>([
+      ['a logout', () => user.set(undefined)],
+      ['a login of another user', () => user.set({ id: 8 })],
+      ['a new session of the same user', () => user.set({ id: 7 })],
+    ])('%s while its contract is looked at cancels the look, and nothing is posted', async (_case, change) => {
+      await store.keep(5001, 7, PAGES);
+      await start();
+      const look = http.expectOne({ method: 'GET', url: `${API}contract/19000001` });
+      change();
+      TestBed.tick();
+      await settle(10);
+      expect(look.cancelled).toBe(true);
+      http.expectNone({ method: 'PUT', url: `${API}contract/5001/signed-document` });
+      expect(notice.shown).toEqual([]);
+      // Nobody's logout ran here: the proof is still there for its user.
+      expect(await store.listOfUser(7)).toMatchObject([{ kind: 'pages', waitsFor: 'connection' }]);
+      expect(await store.listOfUser(8)).toEqual([]);
+    });
+
+    it('a session change during the post cancels it too, and the screen is told nothing', async () => {
+      const proof = await store.keep(5001, 7, { ...SIGNATURE, waitsFor: 'driver' });
+      await start();
+      const tapped = sender.resend(proof, CONTRACT);
+      await settle(10);
+      await check();
+      const post = http.expectOne({ method: 'POST', url: `${API}delivery-signature` });
+      user.set(undefined);
+      TestBed.tick();
+      await settle(10);
+      expect(post.cancelled).toBe(true);
+      expect(await tapped).toBe('failed');
+      expect(notice.shown).toEqual([]);
     });
   });
 

@@ -6,7 +6,16 @@ import { Notice } from '../ui/overlays/notice';
 import { AuthenticationService } from '../session/authentication.service';
 import { isSet } from '../shared/is-set';
 import { isSessionExpired } from '../shared/session-expired';
-import { KeptPagesFullError, KeptProof, KeptProofs, KeptSignatureProof, NewProof, ProofWait } from './kept-proofs';
+import {
+  KeptContent,
+  KeptPagesFullError,
+  KeptProof,
+  KeptProofs,
+  KeptSignatureProof,
+  NewProof,
+  ProofQuestion,
+  ProofWait,
+} from './kept-proofs';
 import { PAGES_NOT_KEPT, SIGNATURE_NOT_KEPT } from './proof-texts';
 
 /** What waits for one contract, as the start screen lists it. */
@@ -19,7 +28,7 @@ export interface UnsentContract {
   readonly signature: boolean;
 }
 
-/** A kept proof without its pictures: what lists and the automatic send need. */
+/** A kept proof as the lists and the automatic send need it. */
 export interface ProofSummary {
   readonly key: number;
   readonly kind: KeptProof['kind'];
@@ -36,7 +45,7 @@ export function attachmentCount(contract: Contract): number {
 
 function summaryOf(proof: KeptProof): ProofSummary {
   const { key, kind, contractId, contractNumber, waitsFor } = proof;
-  return { key, kind, contractId, contractNumber, waitsFor, pages: proof.kind === 'pages' ? proof.images.length : 0 };
+  return { key, kind, contractId, contractNumber, waitsFor, pages: proof.kind === 'pages' ? proof.pages : 0 };
 }
 
 /**
@@ -59,7 +68,7 @@ export class UnsentProofs {
   /** Contracts (of a user) whose signature was kept during this run: their next send looks first. */
   private readonly signatureKept = new Set<string>();
 
-  /** The logged-in user's kept proofs, oldest first, without their pictures. */
+  /** All the logged-in user's kept proofs, oldest first, without their pictures or bodies (the start's rows, the logout's count). */
   readonly waiting = this.summaries.asReadonly();
   /** One entry per contract with kept proofs, the contract of the oldest first. */
   readonly contracts = computed<UnsentContract[]>(() => {
@@ -172,9 +181,43 @@ export class UnsentProofs {
     else this.signatureKept.delete(this.runKey(kept.contractId));
   }
 
+  /** What a kept proof carries to the backend, read only to send it; undefined once it is gone. */
+  async contentOf(kept: KeptProof): Promise<KeptContent | undefined> {
+    return this.store.content(kept);
+  }
+
   /** One kept proof as the store holds it now; undefined once it is gone. */
   async current(key: number): Promise<KeptProof | undefined> {
     return this.store.get(key);
+  }
+
+  /**
+   * The logged-in user's proofs the app sends again by itself (they wait for
+   * the connection and name their contract's number), oldest first, read afresh.
+   */
+  async waitingForConnection(): Promise<number[]> {
+    await this.refresh();
+    return this.summaries()
+      .filter((proof) => proof.waitsFor === 'connection' && proof.contractNumber)
+      .map((proof) => proof.key);
+  }
+
+  /** The look before a send kept the proof for the driver, for this reason; only "Erneut senden" sends it now. */
+  async ask(kept: KeptProof, question: ProofQuestion): Promise<void> {
+    await this.change(kept, (current) => ({ ...current, waitsFor: 'driver', question }));
+  }
+
+  /**
+   * The driver sends pages again although the contract lists another
+   * document: the documents it lists now count as before them, the question goes.
+   */
+  async confirmed(kept: KeptProof, attachments: number): Promise<void> {
+    await this.change(kept, (current) => {
+      if (current.kind !== 'pages') return current;
+      // eslint-disable-next-line @typescript-eslint/no-unused-vars
+      const { question, ...rest } = current;
+      return { ...rest, attachmentsBefore: attachments };
+    });
   }
 
   /** A send again failed: the proof now waits for what this failure says (and keeps a signatory given meanwhile). */
@@ -210,6 +253,17 @@ export class UnsentProofs {
     } catch (failure) {
       this.log.error(failure);
     }
+  }
+
+  /** Writes a proof back as `edit` makes it from the stored one (unless it is gone); a store that fails is logged. */
+  private async change(kept: KeptProof, edit: (current: KeptProof) => KeptProof): Promise<void> {
+    try {
+      const current = await this.store.get(kept.key);
+      if (current) await this.store.replace(edit(current));
+    } catch (failure) {
+      this.log.error(failure);
+    }
+    await this.changed();
   }
 
   /** Deletes a kept proof; a store that fails is logged. */
@@ -300,9 +354,11 @@ export class UnsentProofs {
 
   /**
    * Whose proof a failed send carried: the logged-in user's, or, when the
-   * backend ended the session with this very send, the user whose it was.
+   * session ended (or changed) with this very send, the user whose it was.
    */
   private ownerAfter(failure: unknown): string | undefined {
-    return this.user() ?? (isSessionExpired(failure) ? failure.userId : undefined);
+    // The session's end (or change) names whose it was: never the next user's.
+    if (isSessionExpired(failure) && failure.userId !== undefined) return failure.userId;
+    return this.user();
   }
 }

@@ -804,4 +804,33 @@ describe('AuthenticationService', () => {
       expect(request.headers.get('authentication-token')).toBe('');
     });
   });
+
+  it('numbers each session anew: a login, a second login, a logout and the end of a session by the backend', async () => {
+    const seen = [service.session()];
+    await loggedIn({ id: 1, authenticationToken: 'a' });
+    seen.push(service.session());
+    await loggedIn({ id: 1, authenticationToken: 'b' });
+    seen.push(service.session());
+    expect(service.endExpiredSession(service.loggedInUser()!)).toBe(true);
+    seen.push(service.session());
+    await loggedIn({ id: 2, authenticationToken: 'c' });
+    seen.push(service.session());
+    service.logout(
+      () => undefined,
+      () => undefined,
+    );
+    await answer(LOGOUT, { body: {} });
+    seen.push(service.session());
+    // Every step gives a number not seen before.
+    expect(new Set(seen).size).toBe(6);
+    // A failed login changes nothing.
+    service.login(
+      'anna',
+      'pw',
+      () => undefined,
+      () => undefined,
+    );
+    await answer(LOGIN, { status: 401 });
+    expect(service.session()).toBe(seen.at(-1));
+  });
 });

@@ -30,6 +30,7 @@ export class AuthenticationService {
   private readonly restoreUnreachableState = signal(false);
   private readonly onDeviceOnlyState = signal(false);
   private readonly expiredState = signal(false);
+  private readonly sessionState = signal(0);
 
   /**
    * The logout sent at this start or by "Abmelden", until it has been answered
@@ -42,6 +43,14 @@ export class AuthenticationService {
   /** `undefined` until `initialize`, `login` or `logout` has decided. */
   readonly authenticated = this.authenticatedState.asReadonly();
   readonly loggedInUser = this.loggedInUserState.asReadonly();
+  /**
+   * The number of the session on this device: a new one with each login and
+   * restore (also the User the device kept, at a start without connection),
+   * and when one ends (logout, the backend's 401 or its refusal of the kept
+   * session); not when the backend confirms the kept session. Work begun for one
+   * session (a kept proof's send) checks it before anything leaves.
+   */
+  readonly session = this.sessionState.asReadonly();
   /**
    * True while the last session restore ended without a session because the
    * backend could not be reached (no answer in time, no connection), not
@@ -121,7 +130,8 @@ export class AuthenticationService {
     // A logout or a 401 meanwhile has decided already.
     if (!this.onDeviceOnly() || this.loggedInUser() !== kept || !kept) return 'confirmed';
     if (outcome.user) {
-      this.takeOver(outcome);
+      // The same user's session goes on (its number stays); another's begins.
+      this.takeOver(outcome, String(outcome.user.id) === String(kept.id));
       return 'confirmed';
     }
     if (outcome.refused) {
@@ -148,10 +158,10 @@ export class AuthenticationService {
   }
 
   /** The session the backend restored (kept on the device with its token), or none. */
-  private takeOver(outcome: RestoreOutcome): void {
+  private takeOver(outcome: RestoreOutcome, goesOn = false): void {
     // A token login has stored its token and User already; the cookie's User goes beside the stored token.
     if (outcome.user && tokenOf(outcome.user) === null) this.sessionRestore.keepUser(outcome.user);
-    this.setSession(outcome.user);
+    this.setSession(outcome.user, goesOn);
   }
 
   /** Logs in with the stored token; the user, or `undefined`. Never fails. */
@@ -294,13 +304,16 @@ export class AuthenticationService {
     }
   }
 
-  private setSession(user: User | undefined): void {
+  private setSession(user: User | undefined, goesOn = false): void {
     // Someone is logged in: no restore is left to try again, no old reason to tell.
     if (user) {
       this.restoreUnreachableState.set(false);
       this.expiredState.set(false);
     }
     this.onDeviceOnlyState.set(false);
+    // The backend confirming the session the device kept (for the same user) goes on with it.
+    if (!goesOn && (user !== this.loggedInUserState() || (user !== undefined) !== this.authenticatedState()))
+      this.sessionState.update((session) => session + 1);
     this.authenticatedState.set(user !== undefined);
     this.loggedInUserState.set(user);
   }

@@ -77,10 +77,13 @@ describe('a session kept on the device', () => {
     );
     await answer(LOGIN, { body: { id: 7, firstname: 'Max', lastname: 'Mustermann', authenticationToken: 'tok' } });
     restart();
+    const none = service.session();
     const started = service.initialize();
     await answer(AUTH, 'offline');
     await answer(LOGIN, 'offline');
     expect(await started).toBe(true);
+    // The User the device kept begins a session of its own.
+    expect(service.session()).not.toBe(none);
   }
 
   describe('what the device keeps', () => {
@@ -179,6 +182,7 @@ describe('a session kept on the device', () => {
   describe('the check once the connection is back', () => {
     it('confirmed: the session goes on as the backend answered, its token renewed', async () => {
       await startedWithoutConnection();
+      const kept = service.session();
       const check = service.checkSession();
       // One check at a time.
       const again = service.checkSession();
@@ -189,16 +193,20 @@ describe('a session kept on the device', () => {
       expect(service.onDeviceOnly()).toBe(false);
       expect(service.authenticated()).toBe(true);
       expect(store.values.get(TOKEN)).toBe('new');
+      // The same user's session, confirmed: work begun in it goes on.
+      expect(service.session()).toBe(kept);
       // Confirmed, nothing more is asked.
       expect(await service.checkSession()).toBe('confirmed');
     });
 
     it('the token refused: the session ends on the device, the reason kept for the login screen', async () => {
       await startedWithoutConnection();
+      const kept = service.session();
       const check = service.checkSession();
       await answer(AUTH, { status: 401 });
       await answer(LOGIN, { status: 403 });
       expect(await check).toBe('ended');
+      expect(service.session()).not.toBe(kept);
       expect(service.authenticated()).toBe(false);
       expect(service.sessionExpired()).toBe(true);
       await settle();

@@ -21,3 +21,16 @@ export class SessionExpiredError extends Error {
 export function isSessionExpired(failure: unknown): failure is SessionExpiredError {
   return failure instanceof SessionExpiredError;
 }
+
+/**
+ * Work begun in one session (a kept proof's look and send) met another: the
+ * user logged out, the backend ended the session, or someone else logged in.
+ * Nothing more of it leaves; nobody is told (the session's end tells).
+ */
+export class SessionChangedError extends SessionExpiredError {
+  constructor(userId?: string) {
+    super(undefined, userId);
+    this.message = 'The session changed before the send left.';
+    this.name = 'SessionChangedError';
+  }
+}

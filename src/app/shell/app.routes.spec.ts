@@ -40,7 +40,7 @@ function landing(router: Router): { screen?: Type<unknown>; params: Record<strin
 describe('route tree', () => {
   let router: Router;
   const authenticated = signal<boolean | undefined>(true);
-  const session = { authenticated };
+  const session = { authenticated, loggedInUser: signal(undefined), session: signal(0) };
   let sendersStarted = 0;
   let schedulesStarted = 0;
 

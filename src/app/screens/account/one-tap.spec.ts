@@ -21,6 +21,7 @@ class FakeAuthentication {
   readonly loggedInUser = signal(undefined);
   readonly restoreUnreachable = signal(false);
   readonly sessionExpired = signal(false);
+  readonly session = signal(0);
   readonly logins: { succeed: () => void; fail: (failure: unknown) => void }[] = [];
   login(_username: string, _password: string, succeed: () => void, fail: (failure: unknown) => void): void {
     this.logins.push({ succeed, fail });

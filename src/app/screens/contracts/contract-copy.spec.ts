@@ -101,7 +101,10 @@ describe.each(SCREENS)('$name with a copy of its contract on the device', ({ scr
     copies = new FakeContractCopiesStore();
     bed = contractScreenTestBed(screen, path, [
       ...fakes(),
-      { provide: AuthenticationService, useValue: { loggedInUser: user, authenticated: signal(true) } },
+      {
+        provide: AuthenticationService,
+        useValue: { loggedInUser: user, authenticated: signal(true), session: signal(1) },
+      },
       { provide: ContractCopiesStore, useValue: copies },
       { provide: KeptProofs, useValue: new FakeKeptProofs() },
     ]);
@@ -247,7 +250,10 @@ describe('captured on the copy', () => {
     const bed = contractScreenTestBed(DeliverySignaturePage, 'delivery-signature', [
       { provide: BusyOverlay, useValue: new FakeBusyOverlay() },
       { provide: SignatureCanvas, useValue: new FakeSignatureCanvas() },
-      { provide: AuthenticationService, useValue: { loggedInUser: signal({ id: 7 }), authenticated: signal(true) } },
+      {
+        provide: AuthenticationService,
+        useValue: { loggedInUser: signal({ id: 7 }), authenticated: signal(true), session: signal(1) },
+      },
       { provide: ContractCopiesStore, useValue: copies },
       { provide: KeptProofs, useValue: kept },
     ]);
@@ -281,7 +287,10 @@ describe('the status screen with a kept status list', () => {
     copies = new FakeContractCopiesStore();
     copies.statusLists.set('7', { user: '7', loadedAt: LOADED_AT, statuses: STATUSES });
     bed = contractScreenTestBed(ContractStatusPage, 'status', [
-      { provide: AuthenticationService, useValue: { loggedInUser: signal({ id: 7 }), authenticated: signal(true) } },
+      {
+        provide: AuthenticationService,
+        useValue: { loggedInUser: signal({ id: 7 }), authenticated: signal(true), session: signal(1) },
+      },
       { provide: ContractCopiesStore, useValue: copies },
     ]);
   });

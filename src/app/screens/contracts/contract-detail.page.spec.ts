@@ -111,7 +111,7 @@ describe('ContractDetailPage', () => {
       { provide: KeptProofs, useValue: kept },
       {
         provide: AuthenticationService,
-        useValue: { loggedInUser, authenticated: computed(() => loggedInUser() !== undefined) },
+        useValue: { loggedInUser, authenticated: computed(() => loggedInUser() !== undefined), session: loggedInUser },
       },
       PagePreparation,
     ]);
@@ -252,6 +252,26 @@ describe('ContractDetailPage', () => {
       rows[index].click();
       expect(browser.opened).toEqual([[url, target, OPTIONS]]);
       expect(log.texts('info')).toEqual([url]);
+    });
+
+    it('a contract of 7 000 documents draws only the first rows, and the first one opens', async () => {
+      const documents = Array.from({ length: 7_000 }, (_, i) => ({
+        id: i + 1,
+        created: '2026-12-20T09:15:00',
+        s3File: { id: 9001, objectKey: 'contracts/19000001/Lieferschein.PDF', originalName: 'Lieferschein.PDF' },
+      }));
+      await openContract({ ...DELIVERY, attachments: documents });
+      const rows = harness.routeNativeElement!.querySelectorAll<HTMLElement>('app-document-list ion-item[button]');
+      expect(rows.length).toBeGreaterThan(0);
+      expect(rows.length).toBeLessThan(50);
+      rows[0].click();
+      expect(browser.opened).toEqual([
+        [
+          'https://backend.test/s3-file-download/9001/contracts/19000001/Lieferschein.PDF?download=1',
+          '_system',
+          OPTIONS,
+        ],
+      ]);
     });
 
     it.each([
@@ -656,7 +676,8 @@ describe('ContractDetailPage', () => {
       expect(keptBlock()).toEqual([
         {
           title: '2 Seiten nicht gesendet',
-          pictures: PAGE_TEXTS,
+          // Their pictures stay in the store: read only to send them.
+          pictures: [],
           buttons: ['Erneut senden (primary)', 'Verwerfen (medium)'],
         },
       ]);
@@ -666,6 +687,17 @@ describe('ContractDetailPage', () => {
       );
       expect(order).toEqual(['actions', 'kept', 'list']);
       http.expectNone(`${API}contract/19000001`);
+    });
+
+    it.each([
+      ['anotherDocument', 'Auf dem Auftrag ist inzwischen ein weiteres Dokument.'],
+      ['wrongTarget', 'Bitte erneut senden'],
+    ] as const)('pages the look kept for the driver (%s) say why: "%s"', async (question, text) => {
+      kept.put({ kind: 'pages', images: PAGE_TEXTS, question });
+      await openContract(DELIVERY);
+      const block = harness.routeNativeElement!.querySelector('.kept')!;
+      expect(block.querySelector('.kept-question')?.textContent?.trim()).toBe(text);
+      expect(keptBlock().map((shown) => shown.buttons)).toEqual([['Erneut senden (primary)', 'Verwerfen (medium)']]);
     });
 
     it('an upload on which nothing moves for 60 s fails and keeps its pages', async () => {
@@ -851,7 +883,7 @@ describe('ContractDetailPage', () => {
   });
 
   describe('a signature that did not reach the backend', () => {
-    const BODY = { signature: 'data:image/png;base64,c2lnbmVk', signatory: 'Erika Beispiel', contents: [{ id: 9 }] };
+    const BODY = { signature: 'data:image/png;base64,c2lnbmVk', signatory: 'Erika Beispiel', contents: [{ id: 1 }] };
 
     function signatureBlock(): { title: string; picture: string | null; signedBy: string; buttons: string[] }[] {
       return Array.from(harness.routeNativeElement!.querySelectorAll('.kept'), (block) => ({
@@ -873,12 +905,12 @@ describe('ContractDetailPage', () => {
       kept.put({ kind: 'signature', keptAt: new Date(2026, 11, 24, 14, 5).getTime(), body: BODY });
     });
 
-    it('shows its picture, the signatory and when it was made, with "Erneut senden" and "Verwerfen"', async () => {
+    it('shows the signatory and when it was made (not its picture), with "Erneut senden" and "Verwerfen"', async () => {
       await openContract(DELIVERY);
       expect(signatureBlock()).toEqual([
         {
           title: 'Unterschrift nicht gesendet',
-          picture: BODY.signature,
+          picture: null,
           signedBy: 'Erika Beispiel, 24.12.2026 14:05 Uhr',
           buttons: ['Erneut senden', 'Verwerfen'],
         },

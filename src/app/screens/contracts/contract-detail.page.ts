@@ -11,7 +11,6 @@ import type { ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { HttpService, uploadPercent } from '../../backend/http.service';
 import { hasId, listOf, parcelsOf, WithId } from '../../backend/record-fields';
 import { Attachment, Contract, Identifier } from '../../backend/records';
-import { BusyHandle } from '../../ui/overlays/busy-overlay';
 import { BusySend } from '../../ui/overlays/busy-send';
 import { InlineSend } from '../../ui/overlays/inline-send';
 import { Dialog } from '../../ui/overlays/dialog';
@@ -25,6 +24,7 @@ import { Showing } from '../../shared/showing';
 import { ShownPipe } from '../../ui/shown.pipe';
 import { ContractFrameComponent } from './contract-frame';
 import { ContractLoader } from './contract-loader';
+import { DocumentListComponent, DocumentRow } from './document-list';
 import {
   actionButtons,
   appointmentLines,
@@ -40,9 +40,11 @@ import {
 import { KeptProof, KeptSignatureProof } from '../../proofs/kept-proofs';
 import { PagePreparation } from './page-preparation';
 import {
+  ANOTHER_DOCUMENT,
   DELIVERY_NOTE_FAILED,
   DELIVERY_NOTE_KEPT,
   DELIVERY_NOTE_SENT,
+  SEND_AGAIN_PLEASE,
   STATUS_FAILED,
   STATUS_KEPT,
   STATUS_SENT,
@@ -66,6 +68,7 @@ import { UnsentProofs } from '../../proofs/unsent-proofs';
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     ContractFrameComponent,
+    DocumentListComponent,
     IonButton,
     IonIcon,
     IonList,
@@ -120,8 +123,6 @@ export class ContractDetailPage implements ViewWillEnter, ViewWillLeave {
    * until its capture, Dialog and send have ended: one proof job at a time.
    */
   protected readonly uploading = new OneAtATime();
-  /** The BusyOverlay of the running upload. */
-  loading?: BusyHandle;
 
   protected readonly title = computed(() =>
     this.loaded() ? contractTitle(this.contract(), this.contract().contractType?.label) : 'Auftrag',
@@ -138,7 +139,7 @@ export class ContractDetailPage implements ViewWillEnter, ViewWillLeave {
   protected readonly cashOnDelivery = computed(() => cashOnDeliveryText(this.contract().cashOnDelivery));
   protected readonly totalWeight = computed(() => `${formatQuantity(this.contract().totalWeight, this.locale)} kg`);
   protected readonly parcelCount = computed(() => parcelsOf(this.contract()).length);
-  protected readonly attachments = computed(() =>
+  protected readonly attachments = computed<DocumentRow[]>(() =>
     listOf(this.contract().attachments).map((attachment) => ({
       attachment,
       added: `Hinzugefügt am ${formatDay(attachment?.created, 'dd.MM.yyyy HH:mm', this.locale)} Uhr`,
@@ -249,7 +250,8 @@ export class ContractDetailPage implements ViewWillEnter, ViewWillLeave {
   protected onResendProof(kept: KeptProof): void {
     const contract = this.contract();
     this.uploading.run(async () => {
-      if ((await this.proofSender.resend(kept, contract)) === 'sent') this.followed.reload(contract);
+      const outcome = await this.proofSender.resend(kept, contract);
+      if (outcome === 'sent' || outcome === 'dropped') this.followed.reload(contract);
     });
   }
 
@@ -265,13 +267,20 @@ export class ContractDetailPage implements ViewWillEnter, ViewWillLeave {
 
   protected keptTitle(kept: KeptProof): string {
     if (kept.kind === 'signature') return 'Unterschrift nicht gesendet';
-    return kept.images.length === 1 ? '1 Seite nicht gesendet' : `${kept.images.length} Seiten nicht gesendet`;
+    return kept.pages === 1 ? '1 Seite nicht gesendet' : `${kept.pages} Seiten nicht gesendet`;
+  }
+
+  /** Why the look kept it for the driver, in their words; undefined when it waits for nothing more. */
+  protected keptQuestion(kept: KeptProof): string | undefined {
+    if (kept.question === 'anotherDocument') return ANOTHER_DOCUMENT;
+    if (kept.question === 'wrongTarget') return SEND_AGAIN_PLEASE;
+    return undefined;
   }
 
   protected readonly waitingFor = waitingFor;
 
   protected signedBy(kept: KeptSignatureProof): string {
-    return `${kept.body.signatory}, ${formatDay(kept.keptAt, 'dd.MM.yyyy HH:mm', this.locale)} Uhr`;
+    return `${kept.signatory}, ${formatDay(kept.keptAt, 'dd.MM.yyyy HH:mm', this.locale)} Uhr`;
   }
 
   private async uploadAttachment(): Promise<void> {
@@ -305,7 +314,6 @@ export class ContractDetailPage implements ViewWillEnter, ViewWillLeave {
       failed: DELIVERY_NOTE_FAILED,
       kept: DELIVERY_NOTE_KEPT,
       onEvent: (event, overlay) => {
-        this.loading = overlay;
         const percent = uploadPercent(event);
         if (percent !== null) overlay.detail(`Hochladen: ${percent} %`);
       },

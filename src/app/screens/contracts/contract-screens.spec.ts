@@ -98,7 +98,10 @@ const SCREENS: ContractScreen[] = [
       { provide: DocumentCapture, useValue: new FakeDocumentCapture() },
       { provide: LocalFiles, useValue: new FakeLocalFiles() },
       { provide: ImageCompressor, useValue: new FakeImageCompressor() },
-      { provide: AuthenticationService, useValue: { loggedInUser: signal({ id: 7 }), authenticated: signal(true) } },
+      {
+        provide: AuthenticationService,
+        useValue: { loggedInUser: signal({ id: 7 }), authenticated: signal(true), session: signal(1) },
+      },
       PagePreparation,
     ],
     // Only the detail path can end in an empty id: ".../contract//status" names no screen.

@@ -50,7 +50,10 @@ describe('DeliverySignaturePage', () => {
       { provide: BusyOverlay, useValue: busy },
       { provide: SignatureCanvas, useValue: pad },
       { provide: KeptProofs, useValue: kept },
-      { provide: AuthenticationService, useValue: { loggedInUser: signal({ id: 7 }), authenticated: signal(true) } },
+      {
+        provide: AuthenticationService,
+        useValue: { loggedInUser: signal({ id: 7 }), authenticated: signal(true), session: signal(1) },
+      },
     ]);
     ({ http, router, notice, dialog, log } = bed);
   });
@@ -393,7 +396,7 @@ describe('DeliverySignaturePage', () => {
     http.expectOne({ method: 'GET', url: `${API}contract/19000001` }).flush({ ...CONTRACT, finishedCompletely: true });
     await settle();
     http.expectNone({ method: 'POST', url: `${API}delivery-signature` });
-    expect(notice.shown.at(-1)).toEqual(['Die Unterschrift wurde erfolgreich abgesendet.', 'success']);
+    expect(notice.shown.at(-1)).toEqual(['Der Auftrag ist bereits abgeschlossen.', 'warning']);
     expect(router.url).toBe('/tabs/rides/1/contract/19000001');
     expect(kept.proofs).toEqual([]);
   });

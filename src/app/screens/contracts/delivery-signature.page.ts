@@ -128,6 +128,8 @@ export class DeliverySignaturePage implements ViewWillEnter, ViewDidEnter, ViewW
       sent: SIGNATURE_SENT,
       failed: SIGNATURE_FAILED,
       kept: SIGNATURE_KEPT,
+      // A signature kept earlier whose contract is finished meanwhile warns instead.
+      endNotice: (last) => this.proofSender.endNotice(last, SIGNATURE_FAILED) ?? [SIGNATURE_SENT, 'success'],
       onSent: () => this.done(contract, stillShown),
       onFailed: (failure) => void this.keep(contract, deliverySignature, failure, stillShown),
     });

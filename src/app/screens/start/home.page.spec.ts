@@ -35,7 +35,11 @@ describe('HomePage: "Nicht gesendet"', () => {
         { provide: Dialog, useValue: new FakeDialog() },
         {
           provide: AuthenticationService,
-          useValue: { loggedInUser: signal({ id: 7, firstname: 'Max' }), authenticated: signal(true) },
+          useValue: {
+            loggedInUser: signal({ id: 7, firstname: 'Max' }),
+            authenticated: signal(true),
+            session: signal(1),
+          },
         },
       ],
     });
@@ -118,7 +122,11 @@ describe('HomePage: the kept proofs wait for the first screen', () => {
         { provide: FirstScreen, useValue: { stands: new Promise<void>((resolve) => (stands = resolve)) } },
         {
           provide: AuthenticationService,
-          useValue: { loggedInUser: signal({ id: 7, firstname: 'Max' }), authenticated: signal(true) },
+          useValue: {
+            loggedInUser: signal({ id: 7, firstname: 'Max' }),
+            authenticated: signal(true),
+            session: signal(1),
+          },
         },
       ],
     });

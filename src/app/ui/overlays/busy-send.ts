@@ -2,7 +2,7 @@ import { inject, Injectable } from '@angular/core';
 import { Observable } from 'rxjs';
 import { BusyHandle, BusyOverlay } from './busy-overlay';
 import { Log } from '../../platform/log';
-import { Notice } from './notice';
+import { Notice, NoticeColor } from './notice';
 import { movesInTime, TIME_LIMITS } from '../../shared/time-limits';
 import { settle, tellFailure } from './inline-send';
 import { NotSentError } from '../../backend/connection-failure';
@@ -26,6 +26,11 @@ export interface BusySendReport<T> {
    * send as failed with `NotSentError('background')`, which waits for the connection too.
    */
   kept?: string;
+  /**
+   * The Notice of a send that ended without failing, from its last value, when
+   * that is not always `sent` (the send found nothing to do, say).
+   */
+  endNotice?: (answer: T | undefined) => readonly [string, NoticeColor];
   /** Runs once the overlay is going and the success Notice is asked for; `answer` is the last value. */
   onSent?: (answer: T | undefined) => void;
   /** Runs once the overlay is going and the danger Notice is asked for (also when the session ended and no Notice shows). */
@@ -76,7 +81,7 @@ export class BusySend {
         error: failed,
         complete: () => {
           end();
-          this.notice.show(report.sent, 'success');
+          this.notice.show(...(report.endNotice?.(answer) ?? [report.sent, 'success']));
           settle(() => report.onSent?.(answer), resolve, reject);
         },
       });
