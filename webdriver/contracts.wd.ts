@@ -202,11 +202,8 @@ describe('pages that did not reach the backend', () => {
 
       await app.reload();
       await app.find(`${CONTRACT} .kept h2`, '2 Seiten nicht gesendet', 15_000);
-      const images = await app.run<string[]>(
-        `return Array.from(document.querySelectorAll(arguments[0])).map((img) => img.getAttribute('src'))`,
-        `${CONTRACT} .kept img`,
-      );
-      assert.deepEqual(images, sentFirst);
+      // The contract shows what is kept without its pictures; they are read only to send them.
+      assert.equal(await app.count(`${CONTRACT} .kept img`), 0);
 
       await app.tap(`${CONTRACT} .kept ion-button`, 'Erneut senden');
       await app.expectNotice('Der Lieferschein wurde erfolgreich abgesendet.', 30_000);
