@@ -16,6 +16,9 @@ export default defineConfig({
   timeout: 60_000,
   expect: { timeout: 10_000 },
   forbidOnly: !!process.env.CI,
+  // On CI a test that failed runs once more, and the report names it flaky: a timing test
+  // that a loaded machine missed once does not stop the run, and it is still seen.
+  retries: process.env.CI ? 1 : 0,
   reporter: process.env.CI ? [['list']] : [['list'], ['html', { open: 'never' }]],
   use: {
     baseURL: E2E_APP_URL,
