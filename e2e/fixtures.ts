@@ -254,6 +254,14 @@ export async function login(page: Page, user = DRIVER): Promise<void> {
   await expect(page.locator('app-home')).toContainText(user.name);
 }
 
+/** Every Notice on the page is fully shown (not coming in or fading out), or there is none. */
+function noticesAtRest(): boolean {
+  return [...document.querySelectorAll('ion-toast')].every((toast) => {
+    const wrapper = toast.shadowRoot?.querySelector('.toast-wrapper');
+    return !!wrapper && getComputedStyle(wrapper).opacity === '1' && getComputedStyle(wrapper).transform === 'none';
+  });
+}
+
 /**
  * No serious or critical accessibility violation on the screen shown now, in
  * the light and in the dark scheme; every control is big enough to tap; and the
@@ -261,8 +269,10 @@ export async function login(page: Page, user = DRIVER): Promise<void> {
  */
 export async function expectAccessible(page: Page): Promise<void> {
   const where = `on ${new URL(page.url()).pathname}`;
-  // Let the screen transition and any Notice settle before looking.
+  // Let the screen transition and any Notice settle before looking: a Notice
+  // coming in or fading out would be measured against what lies behind it.
   await page.waitForTimeout(300);
+  await expect.poll(() => page.evaluate(noticesAtRest), { timeout: 5000 }).toBe(true);
   const dark = await page.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches);
   expect(await blockingViolations(page), `accessibility ${where} (${dark ? 'dark' : 'light'})`).toEqual([]);
   // A Notice fading out would be measured against what lies behind it: wait until it has gone.
