@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, Page, type Request, type Response, test as base } from '@playwright/test';
+import { type BrowserContext, expect, Page, type Request, type Response, test as base } from '@playwright/test';
 import { DemoBackend, DRIVER, type Fault } from './backend-control';
 import { E2E_BACKEND_URL } from './ports.mjs';
 
@@ -415,4 +415,17 @@ export async function workerHoldsEveryFile(page: Page): Promise<void> {
       { timeout: 30_000 },
     )
     .toBe('complete');
+}
+
+/**
+ * Switches the network of a page loaded while the context was offline: Playwright's offline mode tells such a
+ * page that it is online; the same emulation over CDP tells it the truth, as a phone's web view would.
+ */
+export async function pageNetwork(
+  context: BrowserContext,
+  page: Page,
+): Promise<(offline: boolean) => Promise<unknown>> {
+  const cdp = await context.newCDPSession(page);
+  return (offline) =>
+    cdp.send('Network.emulateNetworkConditions', { offline, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
 }

@@ -1,5 +1,15 @@
 import type { BrowserContext, Page } from '@playwright/test';
-import { anyOf, DRIVER, expect, expectAccessible, failedRequest, login, test, workerHoldsEveryFile } from './fixtures';
+import {
+  anyOf,
+  DRIVER,
+  expect,
+  expectAccessible,
+  failedRequest,
+  login,
+  pageNetwork,
+  test,
+  workerHoldsEveryFile,
+} from './fixtures';
 
 /** The restore's two requests (the cookie check, the token login) failing without an answer. */
 const RESTORE_UNANSWERED = anyOf(
@@ -220,14 +230,7 @@ test.describe('with the service worker', () => {
     await expect(page.locator('app-home')).toContainText(DRIVER.name);
     // Chromium tells a page loaded under Playwright's offline mode that it is online;
     // the same emulation over CDP tells it the truth, as a phone's browser would.
-    const cdp = await context.newCDPSession(page);
-    const emulate = (offline: boolean) =>
-      cdp.send('Network.emulateNetworkConditions', {
-        offline,
-        latency: 0,
-        downloadThroughput: -1,
-        uploadThroughput: -1,
-      });
+    const emulate = await pageNetwork(context, page);
     await emulate(true);
     await expect(visibleOfflineBar(page)).toHaveText('Keine Verbindung');
     await expectAccessible(page);

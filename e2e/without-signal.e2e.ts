@@ -8,6 +8,7 @@ import {
   failedRequest,
   login,
   SEND_TIMED_OUT,
+  pageNetwork,
   test,
   workerHoldsEveryFile,
 } from './fixtures';
@@ -331,14 +332,7 @@ test.describe('a dead zone with a restart in the middle', () => {
     // The restart: Playwright's offline mode tells a page loaded under it that it is online; the
     // same emulation over CDP tells it the truth, as a phone's web view would.
     await page.reload();
-    const cdp = await context.newCDPSession(page);
-    const emulate = (offline: boolean) =>
-      cdp.send('Network.emulateNetworkConditions', {
-        offline,
-        latency: 0,
-        downloadThroughput: -1,
-        uploadThroughput: -1,
-      });
+    const emulate = await pageNetwork(context, page);
     await emulate(true);
     await page.getByRole('tab', { name: 'Start' }).click();
     await expect(page.locator('app-home')).toContainText(DRIVER.name);
