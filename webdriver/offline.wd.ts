@@ -68,7 +68,11 @@ describe('without a network', () => {
       await app.setOnline(true);
       await expectOfflineBar(app, false);
     },
-    { offline: true },
+    {
+      offline: true,
+      // Offline, the areas the app fetches while the browser is idle cannot come; it tries again later.
+      allowConsoleErrors: /Failed to fetch dynamically imported module: /,
+    },
   );
 
   road(
@@ -146,7 +150,7 @@ describe('without a network', () => {
   );
 
   road(
-    'with the service worker, a reload without a network brings the app up from its own copy; back online, the session comes back',
+    'with the service worker, a reload without a network brings the app up from its own copy, as the kept driver; back online, the session is confirmed',
     async (app) => {
       await login(app);
       await workerHoldsEveryFile(app);
@@ -154,8 +158,8 @@ describe('without a network', () => {
       await setAppServerReachable(false);
       await app.backend.fault({ path: '/*', drop: true });
       await app.reload();
-      // The login area is a chunk loaded when needed: it too came from the worker's copy.
-      await app.find('app-login', 'Keine Verbindung zum Server.', 30_000);
+      // The areas are chunks loaded when needed: they too came from the worker's copy. The kept User goes on.
+      await app.find('app-home', DRIVER.name, 30_000);
       await expectOfflineBar(app, true);
 
       await setAppServerReachable(true);
