@@ -217,7 +217,10 @@ test.describe('a delivery', () => {
       await expect(toast(page)).toContainText('Der Lieferschein konnte nicht abgesendet werden.');
       await expectNoOverlay(page);
       await page.waitForTimeout(500);
-      const paths = (await backend.requests()).map((request) => `${request.method} ${request.path}`);
+      // The status list that comes along with the contract may still be on its way.
+      const paths = (await backend.requests())
+        .map((request) => `${request.method} ${request.path}`)
+        .filter((path) => path !== 'GET /api/contract-status/for-update');
       expect(paths).toEqual(['PUT /api/contract/5001/signed-document']);
     });
   });

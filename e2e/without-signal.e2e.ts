@@ -310,6 +310,40 @@ test.describe('a whole delivery in a dead zone', () => {
   });
 });
 
+test.describe('the status list in a dead zone', () => {
+  test('a contract opened with signal brings the status list along: offline, its status screen still offers it', async ({
+    page,
+    backend,
+    context,
+  }) => {
+    await login(page);
+    // Only the contract, never its status screen, while the network is there.
+    await openByNumber(page, 19000001);
+    await expect
+      .poll(async () => (await backend.requests()).filter((r) => r.path === '/api/contract-status/for-update'))
+      .toHaveLength(1);
+
+    await setOffline(context, page, true);
+    await action(page, 'Status ändern').click();
+    await expect(page).toHaveURL(/\/status$/);
+    await expect(screen(page).locator('ion-radio')).toHaveCount(5);
+    await screen(page).locator('ion-radio').last().click();
+    await screen(page).getByRole('button', { name: 'Absenden' }).click();
+    await alert(page).getByRole('button', { name: 'Ja' }).click();
+    await expect(toast(page).filter({ hasText: KEPT.status })).toHaveCount(1);
+
+    await setOffline(context, page, false);
+    await expect.poll(async () => (await backend.received()).statusChanges).toHaveLength(1);
+    await page.waitForTimeout(1000);
+    const received = await backend.received();
+    expect(
+      received.statusChanges.map((s: { contractId: unknown; statusId: unknown }) =>
+        [s.contractId, s.statusId].map(String),
+      ),
+    ).toEqual([['5001', '108']]);
+  });
+});
+
 test.describe('a dead zone with a restart in the middle', () => {
   // The app's files come from the service worker's copy; the restore finds no backend.
   test.use({ serviceWorkers: 'allow' });

@@ -7,6 +7,7 @@ import { provideRouter, Router } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import type { ViewWillEnter } from '@ionic/angular';
 import { Log } from '../app/platform/log';
+import { StatusListAhead } from '../app/proofs/status-list-ahead';
 import { Dialog } from '../app/ui/overlays/dialog';
 import { Notice } from '../app/ui/overlays/notice';
 import { FakeDialog, FakeNotice } from './contract-fakes';
@@ -65,6 +66,8 @@ export function contractScreenTestBed<T extends ViewWillEnter>(
       { provide: LOCALE_ID, useValue: 'de-DE' },
       { provide: Notice, useValue: notice },
       { provide: Dialog, useValue: dialog },
+      // Its background load of the status list has a test of its own.
+      { provide: StatusListAhead, useValue: { keepForSession: () => undefined } },
       ...providers,
     ],
   });

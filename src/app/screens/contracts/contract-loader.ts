@@ -9,6 +9,7 @@ import { shownText } from '../../backend/record-fields';
 import { Contract } from '../../backend/records';
 import { Log } from '../../platform/log';
 import { ContractCopies, ContractCopy } from '../../proofs/contract-copies';
+import { StatusListAhead } from '../../proofs/status-list-ahead';
 import { Notice } from '../../ui/overlays/notice';
 import { isSessionExpired } from '../../shared/session-expired';
 import { Showing } from '../../shared/showing';
@@ -66,6 +67,7 @@ export interface FollowOptions {
 export class ContractLoader {
   private readonly httpService = inject(HttpService);
   private readonly copies = inject(ContractCopies);
+  private readonly statusListAhead = inject(StatusListAhead);
   private readonly router = inject(Router);
   private readonly notice = inject(Notice);
   private readonly log = inject(Log);
@@ -146,10 +148,16 @@ export class ContractLoader {
     return contractNumber;
   }
 
-  /** The contract of that number (`contractByNumber`); each answer is kept as the device's copy. */
+  /**
+   * The contract of that number (`contractByNumber`); each answer is kept as
+   * the device's copy, and the status list beside it if the device has none.
+   */
   load(contractNumber: number): Observable<Contract> {
     return contractByNumber(this.httpService, contractNumber).pipe(
-      tap((answer) => void this.copies.keep(contractNumber, answer)),
+      tap((answer) => {
+        this.copies.keep(contractNumber, answer);
+        this.statusListAhead.keepForSession();
+      }),
     );
   }
 
