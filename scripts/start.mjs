@@ -20,7 +20,8 @@ spawn('node', ['scripts/environment.mjs'], { stdio: 'inherit' }).on('exit', (cod
   run('node', ['--import', 'tsx', 'demo-backend/main.ts'], {
     DEMO_BACKEND_PORT: process.env.DEMO_BACKEND_PORT ?? '3000',
   });
-  run('npx', ['ng', 'serve', '--port', '8100', '--host', 'localhost']);
+  // The CLI itself, not through npx: npx runs it below a shell that a stop does not reach, and ng serve would stay.
+  run(process.execPath, ['node_modules/@angular/cli/bin/ng.js', 'serve', '--port', '8100', '--host', 'localhost']);
 });
 
 for (const signal of ['SIGINT', 'SIGTERM']) {
