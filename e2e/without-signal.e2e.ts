@@ -310,6 +310,39 @@ test.describe('a whole delivery in a dead zone', () => {
   });
 });
 
+test.describe('a restart in the middle of a send', () => {
+  test('a signature whose post does not get through is on the device before the app ends; after the restart it goes once', async ({
+    page,
+    backend,
+  }) => {
+    await login(page);
+    await openByNumber(page, 19000001);
+    await action(page, 'Zustellung').click();
+    await expect(page).toHaveURL(/\/delivery-signature$/);
+    await expect(screen(page)).toHaveCount(1);
+    // Before the restart the post hangs where no signal reaches; after it, it finds no connection.
+    let restarted = false;
+    await page.route('**/api/delivery-signature', (route) => (restarted ? route.abort('connectionfailed') : undefined));
+    await sign(page, 'Erika Beispiel');
+    await expect(overlay(page)).toHaveCount(1);
+    restarted = true;
+    await page.reload();
+
+    await page.getByRole('tab', { name: 'Start' }).click();
+    const row = unsent(page).locator('ion-item', { hasText: '#19000001' });
+    await expect(row.locator('.unsent-waits')).toHaveText('wartet auf Verbindung');
+    expect((await backend.received()).deliverySignatures).toEqual([]);
+
+    await page.unroute('**/api/delivery-signature');
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    await expect(unsent(page)).toHaveCount(0);
+    await page.waitForTimeout(1000);
+    const received = await backend.received();
+    expect(received.deliverySignatures).toHaveLength(1);
+    expect(received.deliverySignatures[0].body.signatory).toBe('Erika Beispiel');
+  });
+});
+
 test.describe('the status list in a dead zone', () => {
   test('a contract opened with signal brings the status list along: offline, its status screen still offers it', async ({
     page,

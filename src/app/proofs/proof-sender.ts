@@ -112,13 +112,16 @@ export class ProofSender {
    * The signature screen's send. When a signature of this contract was kept
    * (now or earlier in this run), the contract is looked at first: a finished
    * contract already has it, nothing is posted and the send ends with the
-   * value `FINISHED` (`endNotice` tells). A success drops the kept copy.
+   * value `FINISHED` (`endNotice` tells). The signature is kept on the device
+   * before it is posted (`keepSignatureAhead`); a success drops the kept copy.
    */
   sendSignature(contract: Contract, body: DeliverySignature): Observable<unknown> {
     const user = this.proofs.user();
     const send = underLock(this.lockName('signature', contract.id), () =>
       defer(async () => {
-        if (!(await this.proofs.signatureWasKept(contract))) return false;
+        const wasKept = await this.proofs.signatureWasKept(contract);
+        await this.proofs.keepSignatureAhead(contract, body);
+        if (!wasKept) return false;
         return (await lastValueFrom(this.loadForCheck(contract.contractNumber))).finishedCompletely === true;
       }).pipe(
         switchMap((finished) => (finished ? of(FINISHED) : this.httpService.saveDeliverySignature(body))),

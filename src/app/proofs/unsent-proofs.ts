@@ -144,12 +144,7 @@ export class UnsentProofs {
    * replaces an older one of the contract. False when it could not be kept.
    */
   async keepSignature(contract: Contract, body: DeliverySignature, failure: unknown): Promise<boolean> {
-    const proof: NewProof = {
-      kind: 'signature',
-      contractNumber: String(contract.contractNumber ?? ''),
-      waitsFor: waitsForConnection(failure) ? 'connection' : 'driver',
-      body: { signature: body.signature, signatory: body.signatory, contents: [...body.contents] },
-    };
+    const proof = signatureProof(contract, body, waitsForConnection(failure) ? 'connection' : 'driver');
     const owner = this.ownerAfter(failure);
     const older = await this.keptSignatures(contract, owner);
     if (!(await this.keepFor(contract, proof, owner))) {
@@ -160,6 +155,26 @@ export class UnsentProofs {
     for (const kept of older) await this.drop(kept);
     await this.changed();
     return true;
+  }
+
+  /**
+   * A signature about to be posted is kept first, silently, as waiting for the
+   * connection: a send cut short by the app's end (a restart, the phone ending
+   * the app while the backend does not answer) still has it at the next start,
+   * where it goes again after a look. The success drops it, a failure keeps it
+   * as `keepSignature` says. It replaces an older one of the contract. Shown
+   * nowhere until the next change of the list; never fails.
+   */
+  async keepSignatureAhead(contract: Contract, body: DeliverySignature): Promise<void> {
+    const user = this.user();
+    if (user === undefined || !isSet(contract.id)) return;
+    try {
+      const older = await this.keptSignatures(contract, user);
+      await this.store.keep(String(contract.id), user, signatureProof(contract, body, 'connection'));
+      for (const kept of older) await this.drop(kept);
+    } catch (failure) {
+      this.log.error(failure);
+    }
   }
 
   /** Whether a signature of this contract was kept during this run (or earlier, still kept): a send looks first. */
@@ -361,4 +376,14 @@ export class UnsentProofs {
     if (isSessionExpired(failure) && failure.userId !== undefined) return failure.userId;
     return this.user();
   }
+}
+
+/** A signature as it is kept: its posted body, and what it waits for. */
+function signatureProof(contract: Contract, body: DeliverySignature, waitsFor: ProofWait): NewProof {
+  return {
+    kind: 'signature',
+    contractNumber: String(contract.contractNumber ?? ''),
+    waitsFor,
+    body: { signature: body.signature, signatory: body.signatory, contents: [...body.contents] },
+  };
 }

@@ -347,6 +347,23 @@ describe('DeliverySignaturePage', () => {
     expect(router.url).toBe('/tabs/rides/1/contract/19000001');
   });
 
+  it('while the post is under way the signature is kept already, waiting for the connection; the success drops it', async () => {
+    await open();
+    const post = await send();
+    // An app ended now (a restart, the phone closing it) finds it at the next start.
+    expect(kept.proofs.map(({ kind, waitsFor, body }) => ({ kind, waitsFor, body }))).toEqual([
+      {
+        kind: 'signature',
+        waitsFor: 'connection',
+        body: { signature: pad.picture, signatory: 'Jonas Beispiel', contents: PARCELS },
+      },
+    ]);
+    post.flush({});
+    await settle();
+    expect(kept.proofs).toEqual([]);
+    expect(notice.shown).toEqual([['Die Unterschrift wurde erfolgreich abgesendet.', 'success']]);
+  });
+
   it('a failed send keeps the drawing and the screen; a second send goes out', async () => {
     await open();
     const first = await send();
@@ -358,9 +375,10 @@ describe('DeliverySignaturePage', () => {
     expect(notice.shown).toEqual([['Die Unterschrift konnte nicht abgesendet werden.', 'danger']]);
     expect(router.url).toBe('/tabs/rides/1/contract/19000001/delivery-signature');
     // Kept as it was posted, for the contract and the user; refused, so it waits for the driver.
+    // (It replaced the copy kept while the post was under way, key 1.)
     expect(kept.proofs).toEqual([
       {
-        key: 1,
+        key: 2,
         kind: 'signature',
         user: '7',
         contractId: '5001',
