@@ -119,9 +119,8 @@ export class ProofSender {
     const user = this.proofs.user();
     const send = underLock(this.lockName('signature', contract.id), () =>
       defer(async () => {
-        const wasKept = await this.proofs.signatureWasKept(contract);
-        await this.proofs.keepSignatureAhead(contract, body);
-        if (!wasKept) return false;
+        const keptBefore = await this.proofs.keepSignatureAhead(contract, body);
+        if (!keptBefore) return false;
         return (await lastValueFrom(this.loadForCheck(contract.contractNumber))).finishedCompletely === true;
       }).pipe(
         switchMap((finished) => (finished ? of(FINISHED) : this.httpService.saveDeliverySignature(body))),

@@ -163,23 +163,22 @@ export class UnsentProofs {
    * the app while the backend does not answer) still has it at the next start,
    * where it goes again after a look. The success drops it, a failure keeps it
    * as `keepSignature` says. It replaces an older one of the contract. Shown
-   * nowhere until the next change of the list; never fails.
+   * nowhere until the next change of the list; never fails. Gives whether a
+   * signature of this contract was kept before (during this run, or earlier
+   * and still kept): then the send looks first.
    */
-  async keepSignatureAhead(contract: Contract, body: DeliverySignature): Promise<void> {
+  async keepSignatureAhead(contract: Contract, body: DeliverySignature): Promise<boolean> {
+    const keptInRun = this.signatureKept.has(this.runKey(contract.id));
     const user = this.user();
-    if (user === undefined || !isSet(contract.id)) return;
+    if (user === undefined || !isSet(contract.id)) return keptInRun;
+    const older = await this.keptSignatures(contract, user);
     try {
-      const older = await this.keptSignatures(contract, user);
       await this.store.keep(String(contract.id), user, signatureProof(contract, body, 'connection'));
       for (const kept of older) await this.drop(kept);
     } catch (failure) {
       this.log.error(failure);
     }
-  }
-
-  /** Whether a signature of this contract was kept during this run (or earlier, still kept): a send looks first. */
-  async signatureWasKept(contract: Contract): Promise<boolean> {
-    return this.signatureKept.has(this.runKey(contract.id)) || (await this.keptSignatures(contract)).length > 0;
+    return keptInRun || older.length > 0;
   }
 
   /** The contract's signature reached the backend: every kept one of it goes. */
